@@ -1,0 +1,36 @@
+// Jest through jest-expo. Platform modules that have a test double
+// (platform/<name>.fake.ts) resolve to it, so no native or browser library
+// is ever loaded under Jest; tests of a real implementation import it by its
+// full name (for example "@/platform/http.web").
+const fs = require('node:fs');
+const path = require('node:path');
+
+const platformDir = path.join(__dirname, 'platform');
+const fakes = fs
+  .readdirSync(platformDir)
+  .filter((file) => file.endsWith('.fake.ts'))
+  .map((file) => file.slice(0, -'.fake.ts'.length));
+
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/dist/',
+    '/dist-e2e/',
+    '/dist-start/',
+    '/android/',
+    '/e2e/',
+    '/bench/',
+  ],
+  moduleNameMapper: {
+    ...Object.fromEntries(
+      fakes.map((name) => [`^@/platform/${name}$`, `<rootDir>/platform/${name}.fake.ts`]),
+    ),
+    '^@/(.*)$': '<rootDir>/$1',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|jose|@noble/.*)',
+  ],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+};

@@ -1,0 +1,5 @@
+import { registerGlobals } from 'react-native-webrtc';
+
+export function registerMediaInterfaces(): void {
+  registerGlobals();
+}

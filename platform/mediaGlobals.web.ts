@@ -1,0 +1,3 @@
+export function registerMediaInterfaces(): void {
+  // The browser ships RTCPeerConnection, MediaStream and mediaDevices itself.
+}

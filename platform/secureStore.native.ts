@@ -1,0 +1,9 @@
+import * as SecureStoreModule from 'expo-secure-store';
+
+import type { SecureStore } from './secureStore';
+
+export const secureStore: SecureStore = {
+  getItem: (key) => SecureStoreModule.getItemAsync(key),
+  setItem: (key, value) => SecureStoreModule.setItemAsync(key, value),
+  deleteItem: (key) => SecureStoreModule.deleteItemAsync(key),
+};

@@ -1,0 +1,6 @@
+import { LoadingScreen } from './LoadingScreen';
+
+/** The screen at "/": loading until the route gate moves the user on. */
+export function Index() {
+  return <LoadingScreen />;
+}
