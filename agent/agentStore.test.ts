@@ -1,0 +1,343 @@
+import type { PayloadRecord } from './eventStream';
+import {
+  AgentStore,
+  type AgentBackend,
+  type AgentUser,
+  type AuthSource,
+  type AuthStatus,
+  type Result,
+} from './agentStore';
+import type { AgentSetup } from './types';
+
+const ok = (data?: unknown): Result => ({ success: true, message: 'ok', data });
+const fail = (message: string): Result => ({ success: false, message });
+
+const AGENT: AgentUser = {
+  userId: 'u1',
+  intercomNumber: '305WSS',
+  mobileNumber: '+4915100000',
+  skills: [
+    { skillId: 's1', skillName: 'Sales' },
+    { skillId: 's2', skillName: 'Support' },
+  ],
+};
+
+const CAMPAIGNS = [
+  { _id: 'c1', name: 'Spring', contactListId: 42, odbType: 'predictive' },
+  { _id: 'c2', name: 'Winter' },
+];
+
+function fakeAuth(initial: { status: AuthStatus; user: AgentUser | null }) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  const steps: (() => Promise<void>)[] = [];
+  const auth: AuthSource & { set(s: typeof state): void; signOutSteps: typeof steps } = {
+    getState: () => state,
+    subscribe: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    registerBeforeSignOut: (step) => {
+      steps.push(step);
+      return () => steps.splice(steps.indexOf(step), 1);
+    },
+    set: (s) => {
+      state = s;
+      listeners.forEach((fn) => fn());
+    },
+    signOutSteps: steps,
+  };
+  return auth;
+}
+
+function fakeBackend(overrides: Partial<AgentBackend> = {}) {
+  const backend: { [K in keyof AgentBackend]: jest.Mock } = {
+    getAgentCampaigns: jest.fn(async () => ok({ data: CAMPAIGNS })),
+    loginAgentStatus: jest.fn(async () => ok()),
+    getAgentCcaasStatus: jest.fn(async () =>
+      ok({ agentStatus: 'Available ', predictiveAvailable: true }),
+    ),
+    setAgentStatus: jest.fn(async () => ok()),
+    setAutoDial: jest.fn(async () => ok()),
+    getBreakTypes: jest.fn(async () =>
+      ok([
+        { _id: 'b1', name: 'Lunch', duration: 30, isActive: true },
+        { _id: 'b2', name: 'Old', isActive: false },
+        { _id: 'b3', name: 'Coffee' },
+      ]),
+    ),
+    startBreak: jest.fn(async () => ok()),
+    endBreak: jest.fn(async () => ok()),
+  };
+  Object.assign(backend, overrides);
+  return backend;
+}
+
+function make(opts: {
+  user?: AgentUser | null;
+  status?: AuthStatus;
+  stored?: unknown;
+  backend?: Partial<AgentBackend>;
+}) {
+  const auth = fakeAuth({
+    status: opts.status ?? 'signedIn',
+    user: 'user' in opts ? (opts.user ?? null) : AGENT,
+  });
+  const backend = fakeBackend(opts.backend);
+  let stored: unknown = opts.stored ?? null;
+  const storage = {
+    readSetup: jest.fn(async () => stored),
+    writeSetup: jest.fn(async (s: AgentSetup | null) => {
+      stored = s;
+    }),
+    get stored() {
+      return stored;
+    },
+  };
+  const streams: {
+    listener: (p: PayloadRecord) => void;
+    reporter: (c: boolean) => void;
+    stop: jest.Mock;
+  }[] = [];
+  const store = new AgentStore({
+    auth,
+    backend,
+    storage,
+    openCallStream: (listener, reporter) => {
+      const s = { listener, reporter, stop: jest.fn(), retry: jest.fn() };
+      streams.push(s);
+      return s;
+    },
+  });
+  store.start();
+  return { store, auth, backend, storage, streams };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const STORED: AgentSetup = {
+  userId: 'u1',
+  campaignId: 'c1',
+  campaignName: 'Spring',
+  contactListId: '42',
+  skillIds: ['s1'],
+  talkType: 'webphone',
+};
+
+describe('restore at sign-in', () => {
+  it.each<[string, unknown, Partial<AgentBackend>, boolean]>([
+    ['same user and a backend status', STORED, {}, true],
+    ['another user', { ...STORED, userId: 'u2' }, {}, false],
+    ['no stored setup', null, {}, false],
+    ['status call fails', STORED, { getAgentCcaasStatus: async () => fail('x') }, false],
+    [
+      'no agent status',
+      STORED,
+      { getAgentCcaasStatus: async () => ok({ agentStatus: '' }) },
+      false,
+    ],
+  ])('%s', async (_name, stored, backend, restored) => {
+    const { store, storage } = make({ stored, backend });
+    expect(store.getState().setupLoaded).toBe(false);
+    await settle();
+    const s = store.getState();
+    expect(s.setupLoaded).toBe(true);
+    expect(s.setup).toEqual(restored ? STORED : null);
+    if (restored) expect([s.status, s.autoDial]).toEqual(['available', true]);
+    // a setup that is not taken stays in the store
+    expect(storage.stored).toEqual(stored);
+    expect(storage.writeSetup).not.toHaveBeenCalled();
+  });
+
+  it('drops a restore overtaken by a user change', async () => {
+    let release: (r: Result) => void = () => {};
+    const { store, auth } = make({
+      stored: STORED,
+      backend: { getAgentCcaasStatus: () => new Promise((r) => (release = r)) },
+    });
+    await settle();
+    auth.set({ status: 'signedIn', user: { ...AGENT, userId: 'u2' } });
+    release(ok({ agentStatus: 'busy' }));
+    await settle();
+    expect(store.getState().setup).toBeNull();
+  });
+
+  it('resets on sign-out and stops the stream', async () => {
+    const { store, auth, streams } = make({ stored: STORED });
+    await settle();
+    streams[0]!.reporter(true);
+    expect(store.getState().sseConnected).toBe(true);
+    store.setMonitorOnly(true);
+    auth.set({ status: 'signedOut', user: null });
+    expect(store.getState()).toMatchObject({
+      setup: null,
+      setupLoaded: false,
+      monitorOnly: false,
+      sseConnected: false,
+    });
+    expect(streams[0]!.stop).toHaveBeenCalled();
+  });
+});
+
+describe('completeSetup', () => {
+  async function loaded(user: AgentUser | null = AGENT, backend: Partial<AgentBackend> = {}) {
+    const made = make({ user, backend });
+    await settle();
+    await made.store.loadSetupOptions();
+    return made;
+  }
+
+  it.each<[string, AgentUser | null, string, string, string]>([
+    ['no user', null, 'c1', 'webphone', 'Not signed in'],
+    ['unknown campaign', AGENT, 'zz', 'webphone', 'Please select a campaign'],
+    [
+      'no intercom number, also for mobile',
+      { ...AGENT, intercomNumber: '' },
+      'c1',
+      'mobile',
+      'Intercom number not found on your profile. Ask your admin to assign one.',
+    ],
+    [
+      'mobile without a mobile number',
+      { ...AGENT, mobileNumber: null },
+      'c1',
+      'mobile',
+      'No mobile number on your profile. Ask your admin to add one.',
+    ],
+  ])('refuses: %s', async (_n, user, campaignId, talkType, message) => {
+    const { store, backend } = await loaded(user);
+    expect(await store.completeSetup(campaignId, ['s1'], talkType as never)).toBe(message);
+    expect(backend.loginAgentStatus).not.toHaveBeenCalled();
+    expect(store.getState().setup).toBeNull();
+  });
+
+  it('logs in with the canonical SIP user, stores the setup, opens the stream and loads breaks', async () => {
+    const { store, backend, storage, streams } = await loaded();
+    store.setMonitorOnly(true);
+    expect(await store.completeSetup('c1', [], 'webphone')).toBeNull();
+    expect(backend.loginAgentStatus).toHaveBeenCalledWith({
+      campaignId: 'c1',
+      sipUser: '305wss',
+      mobileNumber: null,
+      talkType: 'webphone',
+      skillIds: [],
+    });
+    const setup = {
+      userId: 'u1',
+      campaignId: 'c1',
+      campaignName: 'Spring',
+      contactListId: '42',
+      skillIds: [],
+      talkType: 'webphone',
+      odbType: 'predictive',
+    };
+    expect(storage.stored).toEqual(setup);
+    expect(store.getState()).toMatchObject({
+      setup,
+      status: 'unavailable',
+      monitorOnly: false,
+      autoDial: null,
+    });
+    expect(streams).toHaveLength(1);
+    await settle();
+    expect(store.getState().breakTypes.map((b) => b._id)).toEqual(['b1', 'b3']);
+  });
+
+  it('sends the mobile number for "mobile" and reports a refused login', async () => {
+    const { store, backend, storage } = await loaded(AGENT, {
+      loginAgentStatus: jest.fn(async () => fail('')),
+    });
+    expect(await store.completeSetup('c2', ['s2'], 'mobile')).toBe(
+      'Unable to complete agent login',
+    );
+    expect(backend.loginAgentStatus.mock.calls[0][0]).toMatchObject({
+      mobileNumber: '+4915100000',
+      talkType: 'mobile',
+    });
+    expect(storage.writeSetup).not.toHaveBeenCalled();
+  });
+});
+
+describe('working session', () => {
+  async function working(backend: Partial<AgentBackend> = {}) {
+    const made = make({ stored: STORED, backend });
+    await settle();
+    return made;
+  }
+
+  it('changeSetup drops the setup without a backend call and stops the stream', async () => {
+    const { store, backend, storage, streams } = await working();
+    const calls = Object.values(backend).reduce((n, m) => n + m.mock.calls.length, 0);
+    await store.changeSetup();
+    expect(store.getState().setup).toBeNull();
+    expect(storage.stored).toBeNull();
+    expect(streams[0]!.stop).toHaveBeenCalled();
+    expect(Object.values(backend).reduce((n, m) => n + m.mock.calls.length, 0)).toBe(calls);
+  });
+
+  it('availability and auto-dial follow the backend', async () => {
+    const { store, backend } = await working({
+      getAgentCcaasStatus: async () => ok({ agentStatus: 'paused' }),
+    });
+    expect(store.getState()).toMatchObject({ status: 'break', autoDial: null });
+    expect(await store.toggleAutoDial()).toBeNull();
+    expect(backend.setAutoDial).toHaveBeenCalledWith(true);
+    backend.setAgentStatus.mockResolvedValueOnce(fail('Not allowed'));
+    expect(await store.setAvailable(true)).toBe('Not allowed');
+    expect(store.getState().status).toBe('break');
+    expect(await store.setAvailable(true)).toBeNull();
+    expect(store.getState()).toMatchObject({ status: 'available', autoDial: true });
+  });
+
+  it('breaks: start, end with the status read as fallback', async () => {
+    const { store, backend } = await working();
+    expect(await store.endBreak()).toBeNull();
+    expect(backend.endBreak).not.toHaveBeenCalled();
+    const lunch = { _id: 'b1', name: 'Lunch' };
+    expect(await store.startBreak(lunch)).toBeNull();
+    expect(backend.startBreak).toHaveBeenCalledWith('b1', 'c1');
+    expect(store.getState()).toMatchObject({ activeBreak: lunch, status: 'break' });
+
+    backend.setAgentStatus.mockResolvedValueOnce(fail('no'));
+    backend.getAgentCcaasStatus.mockResolvedValueOnce(fail('no'));
+    expect(await store.endBreak()).toBeNull();
+    expect(store.getState()).toMatchObject({ activeBreak: null, status: 'unavailable' });
+  });
+
+  it('a failed break end keeps the break', async () => {
+    const { store, backend } = await working();
+    await store.startBreak({ _id: 'b1', name: 'Lunch' });
+    backend.endBreak.mockResolvedValueOnce(fail('Busy'));
+    expect(await store.endBreak()).toBe('Busy');
+    expect(store.getState().activeBreak).not.toBeNull();
+  });
+
+  it('startBreak without a setup', async () => {
+    const { store } = make({});
+    await settle();
+    expect(await store.startBreak({ _id: 'b1', name: 'x' })).toBe('Complete setup first');
+  });
+
+  it('before sign-out sets unavailable (ignoring failure) and clears the stored setup', async () => {
+    const { auth, backend, storage } = await working({
+      setAgentStatus: jest.fn(async () => {
+        throw new Error('offline');
+      }),
+    });
+    await auth.signOutSteps[0]!();
+    expect(backend.setAgentStatus).toHaveBeenCalledWith('unavailable');
+    expect(storage.stored).toBeNull();
+  });
+
+  it('stream events of a replaced setup are ignored', async () => {
+    const { store, streams } = await working();
+    const seen: PayloadRecord[] = [];
+    store.extend({ onCallEvent: (p) => seen.push(p) });
+    const first = streams[0]!;
+    await store.changeSetup();
+    first.listener({ callId: 'late' });
+    first.reporter(true);
+    expect(seen).toEqual([]);
+    expect(store.getState().sseConnected).toBe(false);
+  });
+});

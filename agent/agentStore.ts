@@ -1,0 +1,388 @@
+// The agent's working session: calling setup, status, breaks, auto-dial and the
+// call-event stream kept open while a setup exists. Plain TypeScript; React only
+// subscribes (AgentProvider).
+import { canonicalSipUser } from '@/phone/sipUser';
+
+import type { PayloadRecord, TicketedStream } from './eventStream';
+import { mapStatus, type AgentStatus } from './status';
+import type { AgentSetup, BreakType, Campaign, Skill, TalkType } from './types';
+
+export interface AgentUser {
+  userId?: string | number | null;
+  intercomNumber?: string | number | null;
+  mobileNumber?: string | null;
+  skills?: unknown;
+  [key: string]: unknown;
+}
+
+export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
+
+/** What the agent session reads of the auth state. */
+export interface AuthSource {
+  getState(): { status: AuthStatus; user: AgentUser | null };
+  subscribe(listener: () => void): () => void;
+  registerBeforeSignOut(step: () => Promise<void>): () => void;
+}
+
+/** The answer of a backend operation, as far as the agent session reads it. */
+export interface Result {
+  success: boolean;
+  message?: string;
+  data?: unknown;
+}
+
+export interface AgentBackend {
+  getAgentCampaigns(): Promise<Result>;
+  loginAgentStatus(args: {
+    campaignId: string;
+    sipUser: string;
+    mobileNumber: string | null;
+    talkType: TalkType;
+    skillIds: string[];
+  }): Promise<Result>;
+  getAgentCcaasStatus(): Promise<Result>;
+  setAgentStatus(status: string): Promise<Result>;
+  setAutoDial(predictiveAvailable: boolean): Promise<Result>;
+  getBreakTypes(): Promise<Result>;
+  startBreak(breakTypeId: string, campaignId: string): Promise<Result>;
+  endBreak(breakTypeId: string, campaignId: string): Promise<Result>;
+}
+
+export interface SetupStorage {
+  readSetup(): Promise<unknown>;
+  writeSetup(setup: AgentSetup | null): Promise<void>;
+}
+
+export interface AgentDeps {
+  auth: AuthSource;
+  backend: AgentBackend;
+  storage: SetupStorage;
+  openCallStream(
+    listener: (payload: PayloadRecord) => void,
+    reporter: (connected: boolean) => void,
+  ): TicketedStream;
+}
+
+export interface AgentState {
+  setupLoaded: boolean;
+  setup: AgentSetup | null;
+  monitorOnly: boolean;
+  campaigns: Campaign[];
+  skills: Skill[];
+  status: AgentStatus;
+  autoDial: boolean | null;
+  breakTypes: BreakType[];
+  activeBreak: BreakType | null;
+  sseConnected: boolean;
+}
+
+/** Hooks through which the call and wrap-up parts of the session plug in. */
+export interface AgentSessionExtension {
+  /** A new setup (or none) took effect: start its loads. */
+  onSetup?(setup: AgentSetup | null): void;
+  /** One record of the call-event stream. */
+  onCallEvent?(payload: PayloadRecord): void;
+  /** The session was reset (sign-out, user change). */
+  onReset?(): void;
+}
+
+const INITIAL: AgentState = Object.freeze({
+  setupLoaded: false,
+  setup: null,
+  monitorOnly: false,
+  campaigns: [],
+  skills: [],
+  status: 'unknown',
+  autoDial: null,
+  breakTypes: [],
+  activeBreak: null,
+  sseConnected: false,
+}) as AgentState;
+
+function asList(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null;
+}
+
+function dataOf(result: Result): Record<string, unknown> {
+  const data = result.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
+}
+
+export function campaignList(result: Result): Campaign[] {
+  if (!result.success) return [];
+  const outer = asList(result.data) ?? asList(dataOf(result).data) ?? [];
+  return outer.filter((c): c is Campaign => typeof c === 'object' && c !== null);
+}
+
+export function breakTypeList(result: Result): BreakType[] {
+  if (!result.success) return [];
+  return (asList(result.data) ?? []).filter(
+    (b): b is BreakType =>
+      typeof b === 'object' && b !== null && (b as BreakType).isActive !== false,
+  );
+}
+
+function skillsOf(user: AgentUser | null): Skill[] {
+  return Array.isArray(user?.skills) ? (user!.skills as Skill[]) : [];
+}
+
+function userIdOf(user: AgentUser | null): string {
+  const id = user?.userId;
+  return id === null || id === undefined ? '' : String(id);
+}
+
+function hasText(value: unknown): boolean {
+  return value !== null && value !== undefined && String(value) !== '';
+}
+
+function isSetup(value: unknown): value is AgentSetup {
+  return typeof value === 'object' && value !== null && 'userId' in value;
+}
+
+export class AgentStore {
+  private state: AgentState = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private readonly extensions: AgentSessionExtension[] = [];
+  private stream: TicketedStream | null = null;
+  private streamSetup: AgentSetup | null = null;
+  private restoreToken = 0;
+  private lastAuthKey = '';
+  private lastUser: AgentUser | null = null;
+  private unsubscribeAuth: (() => void) | null = null;
+  private unregisterSignOut: (() => void) | null = null;
+
+  constructor(private readonly deps: AgentDeps) {}
+
+  getState = (): AgentState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Plugs a later part of the session (calls, wrap-up) into the holder. */
+  extend(extension: AgentSessionExtension): () => void {
+    this.extensions.push(extension);
+    return () => {
+      const i = this.extensions.indexOf(extension);
+      if (i >= 0) this.extensions.splice(i, 1);
+    };
+  }
+
+  start(): void {
+    this.unregisterSignOut = this.deps.auth.registerBeforeSignOut(() => this.beforeSignOut());
+    this.unsubscribeAuth = this.deps.auth.subscribe(() => this.onAuthChange());
+    this.onAuthChange();
+  }
+
+  dispose(): void {
+    this.unsubscribeAuth?.();
+    this.unregisterSignOut?.();
+    this.restoreToken++;
+    this.stopStream();
+    this.listeners.clear();
+  }
+
+  // --- state -----------------------------------------------------------------
+
+  private set(patch: Partial<AgentState>): void {
+    const before = this.state;
+    this.state = { ...before, ...patch };
+    if (patch.setup !== undefined && patch.setup !== before.setup) this.setupChanged();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setupChanged(): void {
+    const setup = this.state.setup;
+    if (this.streamSetup !== setup) {
+      this.stopStream();
+      if (setup) this.openStream(setup);
+    }
+    if (setup) void this.loadBreakTypes();
+    for (const ext of this.extensions) ext.onSetup?.(setup);
+  }
+
+  private openStream(setup: AgentSetup): void {
+    this.streamSetup = setup;
+    this.stream = this.deps.openCallStream(
+      (payload) => {
+        if (this.streamSetup !== setup) return;
+        for (const ext of this.extensions) ext.onCallEvent?.(payload);
+      },
+      (connected) => {
+        if (this.streamSetup === setup && this.state.sseConnected !== connected) {
+          this.set({ sseConnected: connected });
+        }
+      },
+    );
+  }
+
+  private stopStream(): void {
+    this.stream?.stop();
+    this.stream = null;
+    this.streamSetup = null;
+    if (this.state.sseConnected) this.state = { ...this.state, sseConnected: false };
+  }
+
+  // --- restore at sign-in ------------------------------------------------------
+
+  private onAuthChange(): void {
+    const { status, user } = this.deps.auth.getState();
+    if (user !== this.lastUser) {
+      this.lastUser = user;
+      const skills = skillsOf(user);
+      if (skills !== this.state.skills) this.set({ skills });
+    }
+    const userId = userIdOf(user);
+    const key = `${status}|${userId}`;
+    if (key === this.lastAuthKey) return;
+    this.lastAuthKey = key;
+    const token = ++this.restoreToken;
+
+    if (status === 'signedIn' && userId !== '') {
+      void this.restore(token, userId);
+      return;
+    }
+    this.set({ setup: null, setupLoaded: false, monitorOnly: false });
+    for (const ext of this.extensions) ext.onReset?.();
+  }
+
+  private async restore(token: number, userId: string): Promise<void> {
+    const stored = await this.deps.storage.readSetup();
+    if (token !== this.restoreToken) return;
+    const result = await this.deps.backend.getAgentCcaasStatus();
+    if (token !== this.restoreToken) return;
+    const data = dataOf(result);
+    const agentStatus = data.agentStatus;
+    if (
+      isSetup(stored) &&
+      String(stored.userId) === userId &&
+      result.success &&
+      hasText(agentStatus)
+    ) {
+      this.set({
+        setup: stored,
+        status: mapStatus(agentStatus),
+        autoDial: typeof data.predictiveAvailable === 'boolean' ? data.predictiveAvailable : null,
+        setupLoaded: true,
+      });
+      return;
+    }
+    this.set({ setupLoaded: true });
+  }
+
+  private async beforeSignOut(): Promise<void> {
+    if (this.state.setup) {
+      try {
+        await this.deps.backend.setAgentStatus('unavailable');
+      } catch {
+        // sign-out goes on
+      }
+    }
+    await this.deps.storage.writeSetup(null);
+  }
+
+  // --- operations --------------------------------------------------------------
+
+  loadSetupOptions = async (): Promise<void> => {
+    this.set({ campaigns: campaignList(await this.deps.backend.getAgentCampaigns()) });
+  };
+
+  private async loadBreakTypes(): Promise<void> {
+    this.set({ breakTypes: breakTypeList(await this.deps.backend.getBreakTypes()) });
+  }
+
+  completeSetup = async (
+    campaignId: string,
+    skillIds: string[],
+    talkType: TalkType,
+  ): Promise<string | null> => {
+    const { status, user } = this.deps.auth.getState();
+    if (status !== 'signedIn' || !user) return 'Not signed in';
+    const campaign = this.state.campaigns.find((c) => c._id === campaignId);
+    if (!campaign) return 'Please select a campaign';
+    if (!hasText(user.intercomNumber)) {
+      return 'Intercom number not found on your profile. Ask your admin to assign one.';
+    }
+    if (talkType === 'mobile' && !hasText(user.mobileNumber)) {
+      return 'No mobile number on your profile. Ask your admin to add one.';
+    }
+    const result = await this.deps.backend.loginAgentStatus({
+      campaignId,
+      sipUser: canonicalSipUser(String(user.intercomNumber)),
+      mobileNumber: talkType === 'mobile' ? String(user.mobileNumber) : null,
+      talkType,
+      skillIds,
+    });
+    if (!result.success) return result.message || 'Unable to complete agent login';
+    const setup: AgentSetup = {
+      userId: userIdOf(user),
+      campaignId: campaign._id,
+      campaignName: campaign.name,
+      contactListId: hasText(campaign.contactListId) ? String(campaign.contactListId) : '',
+      skillIds,
+      talkType,
+      ...(campaign.odbType !== undefined ? { odbType: campaign.odbType } : {}),
+    };
+    await this.deps.storage.writeSetup(setup);
+    this.set({ monitorOnly: false, setup, status: 'unavailable' });
+    return null;
+  };
+
+  changeSetup = async (): Promise<void> => {
+    this.set({ setup: null });
+    void this.deps.storage.writeSetup(null);
+  };
+
+  setMonitorOnly = (monitorOnly: boolean): void => {
+    this.set({ monitorOnly });
+  };
+
+  setAvailable = async (on: boolean): Promise<string | null> => {
+    const status = on ? 'available' : 'unavailable';
+    const result = await this.deps.backend.setAgentStatus(status);
+    if (!result.success) return result.message ?? '';
+    this.set({ status });
+    return null;
+  };
+
+  toggleAutoDial = async (): Promise<string | null> => {
+    const next = !(this.state.autoDial ?? false);
+    const result = await this.deps.backend.setAutoDial(next);
+    if (!result.success) return result.message ?? '';
+    this.set({ autoDial: next });
+    return null;
+  };
+
+  startBreak = async (breakType: BreakType): Promise<string | null> => {
+    const setup = this.state.setup;
+    if (!setup) return 'Complete setup first';
+    const result = await this.deps.backend.startBreak(breakType._id, setup.campaignId);
+    if (!result.success) return result.message ?? '';
+    this.set({ activeBreak: breakType, status: 'break' });
+    return null;
+  };
+
+  endBreak = async (): Promise<string | null> => {
+    const { setup, activeBreak } = this.state;
+    if (!setup || !activeBreak) return null;
+    const result = await this.deps.backend.endBreak(activeBreak._id, setup.campaignId);
+    if (!result.success) return result.message ?? '';
+    this.set({ activeBreak: null });
+    const available = await this.deps.backend.setAgentStatus('available');
+    if (available.success) {
+      this.set({ status: 'available' });
+      return null;
+    }
+    const read = await this.deps.backend.getAgentCcaasStatus();
+    this.set({ status: read.success ? mapStatus(dataOf(read).agentStatus) : 'unavailable' });
+    return null;
+  };
+
+  /** Lets the call parts of the session move the status and auto-dial flag. */
+  applyBackendStatus(patch: { status?: AgentStatus; autoDial?: boolean | null }): void {
+    this.set(patch);
+  }
+}
