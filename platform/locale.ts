@@ -1,0 +1,12 @@
+// The device's language and time zone, read for display formatting.
+// Implementations: locale.native.ts (Hermes' Intl on Android), locale.web.ts
+// (the browser's Intl), locale.fake.ts (pinned values for Jest).
+
+export interface DeviceLocale {
+  /** BCP 47 tag of the device's language and region, for example "en-US". */
+  languageTag(): string;
+  /** IANA name of the device's time zone, for example "Europe/Berlin". */
+  timeZone(): string;
+}
+
+export declare const deviceLocale: DeviceLocale;
