@@ -1,0 +1,65 @@
+import { gateMove, gateShowsOverlay, type GateInputs } from './routeGate';
+
+const base: GateInputs = {
+  status: 'signedIn',
+  role: 'agent',
+  hasSetup: true,
+  setupLoaded: true,
+  monitorOnly: false,
+  firstSegment: undefined,
+};
+
+describe('gateMove', () => {
+  it.each<[string, Partial<GateInputs>, string | null]>([
+    ['loading stays', { status: 'loading', firstSegment: 'callbacks' }, null],
+    ['signed out at "/" goes to login', { status: 'signedOut' }, '/login'],
+    [
+      'signed out inside the tabs goes to login',
+      { status: 'signedOut', firstSegment: '(tabs)' },
+      '/login',
+    ],
+    ['signed out on login stays', { status: 'signedOut', firstSegment: 'login' }, null],
+    ['setup not loaded yet: no move', { setupLoaded: false, hasSetup: false }, null],
+    ['no setup goes to setup', { hasSetup: false, firstSegment: 'login' }, '/setup'],
+    ['no setup on setup stays', { hasSetup: false, firstSegment: 'setup' }, null],
+    [
+      'no setup inside the tabs goes to setup',
+      { hasSetup: false, firstSegment: '(tabs)' },
+      '/setup',
+    ],
+    ['agent with setup from "/"', {}, '/(tabs)'],
+    ['agent with setup from setup', { firstSegment: 'setup' }, '/(tabs)'],
+    ['role "other" is treated as an agent', { role: 'other', firstSegment: 'login' }, '/(tabs)'],
+    [
+      'role "other" with monitorOnly still needs a setup',
+      { role: 'other', hasSetup: false, monitorOnly: true },
+      '/setup',
+    ],
+    ['supervisor with setup lands on team', { role: 'supervisor', firstSegment: 'login' }, '/team'],
+    [
+      'monitoring supervisor leaves setup for team',
+      { role: 'supervisor', hasSetup: false, monitorOnly: true, firstSegment: 'setup' },
+      '/team',
+    ],
+    [
+      'supervisor without setup and not monitoring',
+      { role: 'supervisor', hasSetup: false },
+      '/setup',
+    ],
+    ['inside the tabs with a setup stays', { firstSegment: '(tabs)' }, null],
+  ])('%s', (_name, patch, expected) => {
+    expect(gateMove({ ...base, ...patch })).toBe(expected);
+  });
+});
+
+describe('gateShowsOverlay', () => {
+  it.each<[GateInputs['status'], boolean, boolean]>([
+    ['loading', true, true],
+    ['loading', false, true],
+    ['signedIn', false, true],
+    ['signedIn', true, false],
+    ['signedOut', false, false],
+  ])('%s with setupLoaded %p: %p', (status, setupLoaded, shown) => {
+    expect(gateShowsOverlay(status, setupLoaded)).toBe(shown);
+  });
+});
