@@ -1,0 +1,31 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors, radius } from '../theme';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface IconTileProps {
+  name: IconName;
+  color?: string;
+  bg?: string;
+}
+
+export function IconTile({ name, color = colors.primary, bg = colors.primarySoft }: IconTileProps) {
+  return (
+    <View style={[styles.tile, { backgroundColor: bg }]}>
+      <Ionicons name={name} size={20} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
