@@ -33,9 +33,12 @@ describe('useTicker', () => {
   });
 
   it('runs no timer while inactive and keeps its old value one period after activation', () => {
-    const { result, rerender } = renderHook(({ active }) => useTicker(active), {
-      initialProps: { active: false },
-    });
+    const { result, rerender } = renderHook(
+      ({ active }: { active: boolean }) => useTicker(active),
+      {
+        initialProps: { active: false },
+      },
+    );
     expect(jest.getTimerCount()).toBe(0);
     advance(5000);
     expect(result.current).toBe(START);
@@ -54,9 +57,12 @@ describe('useTicker', () => {
   });
 
   it('restarts its period when the period changes', () => {
-    const { result, rerender } = renderHook(({ period }) => useTicker(true, period), {
-      initialProps: { period: 1000 },
-    });
+    const { result, rerender } = renderHook(
+      ({ period }: { period: number }) => useTicker(true, period),
+      {
+        initialProps: { period: 1000 },
+      },
+    );
     advance(700);
     rerender({ period: 500 });
     expect(jest.getTimerCount()).toBe(1);

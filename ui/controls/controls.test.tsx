@@ -19,7 +19,9 @@ import {
 } from './index';
 
 type Styled = { props: { style?: unknown } };
-const styleOf = (node: Styled) => StyleSheet.flatten(node.props.style as never) ?? {};
+type Flat = Record<string, unknown>;
+const styleOf = (node: Styled): Flat =>
+  (StyleSheet.flatten(node.props.style as never) ?? {}) as Flat;
 
 type Node = Styled & { type: unknown; parent: Node | null };
 // The nearest host view around a node (skipping composite wrappers).
@@ -31,12 +33,12 @@ function hostParent(node: Node): Node {
 }
 
 // Pressables draw their pressed look through a style function; ask it directly.
-function pressedStyle(host: unknown) {
+function pressedStyle(host: unknown): Flat {
   let at = host as Node | null;
   while (at && typeof at.props.style !== 'function') at = at.parent;
   if (!at) throw new Error('no style function above this node');
   const style = at.props.style as (state: { pressed: boolean }) => unknown;
-  return StyleSheet.flatten(style({ pressed: true }) as never);
+  return StyleSheet.flatten(style({ pressed: true }) as never) as Flat;
 }
 
 // Icon glyphs draw once their font is loaded; load it up front so no render
