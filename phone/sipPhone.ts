@@ -1,0 +1,530 @@
+// The app's SIP webphone: one registered line, one audio call at a time.
+// Calls are placed by the backend, which then rings this line; whether an
+// incoming call rings, is answered at once or is refused is settled here
+// together with the push controller's decision hook.
+import { SIP_DOMAIN, SIP_WS_URI, STUN_URL } from '@/backend/config';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import {
+  createUserAgent as platformCreateUserAgent,
+  type MediaOptions,
+  type Originator,
+  type SipSession,
+  type SipStackConfig,
+  type SipUserAgent,
+} from '@/platform/sipStack';
+
+import { callAudio, type CallAudio } from './callAudio';
+import { debug } from './debug';
+import { preferPcmuPcmaSdp } from './sdp';
+import { canonicalSipUser } from './sipUser';
+
+export { canonicalSipUser } from './sipUser';
+export { preferPcmuPcmaSdp } from './sdp';
+export { debug } from './debug';
+
+/** Build switch: while false the "all" auto-answer mode is neither offered nor kept. */
+export const AUTO_ANSWER_ALL_ENABLED = false;
+
+const ICE_GATHERING_CAP_MS = 1500;
+const MANUAL_DIAL_WINDOW_MS = 60000;
+const REGISTER_EXPIRES_S = 60;
+const RETRY_LIMIT = 5;
+const RETRY_STEP_MS = 1000;
+const ENDED_TO_IDLE_MS = 1200;
+
+export type RegistrationState = 'idle' | 'connecting' | 'registered' | 'unregistered' | 'failed';
+export type CallState = 'idle' | 'incoming' | 'outgoing' | 'connecting' | 'active' | 'ended';
+export type CallDirection = 'incoming' | 'outgoing';
+export type AutoAnswerMode = 'off' | 'manual' | 'all';
+
+export interface SipPhoneSnapshot {
+  readonly registration: RegistrationState;
+  readonly registrationError?: string;
+  readonly call: CallState;
+  readonly remoteLabel: string;
+  readonly direction: CallDirection | undefined;
+  readonly answeredAt: number | undefined;
+  readonly muted: boolean;
+  readonly held: boolean;
+  readonly callId: string | undefined;
+}
+
+export interface IncomingCallInfo {
+  callId: string | undefined;
+  caller: string;
+  autoAnswer: boolean;
+}
+
+export interface IncomingCallDecision {
+  ring: boolean;
+  answer: boolean;
+  reject: boolean;
+}
+
+export type SipPhoneListener = (snapshot: SipPhoneSnapshot) => void;
+
+const INITIAL: SipPhoneSnapshot = Object.freeze({
+  registration: 'idle',
+  call: 'idle',
+  remoteLabel: '',
+  direction: undefined,
+  answeredAt: undefined,
+  muted: false,
+  held: false,
+  callId: undefined,
+});
+
+const AUDIO_ONLY = Object.freeze({ audio: true, video: false });
+const WITHHELD_NAMES = new Set(['anonymous', 'unknown', 'restricted', 'private']);
+
+/** The Call-ID of the session's initial request; none when it has none. */
+export function sipCallId(session: SipSession): string | undefined {
+  const id = session.callId;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
+
+/** Who is calling, as shown to the agent. */
+export function callerLabel(session: SipSession): string {
+  const identity = session.remoteIdentity;
+  for (const candidate of [identity?.displayName, identity?.user]) {
+    const label = typeof candidate === 'string' ? candidate.trim() : '';
+    if (label !== '' && !WITHHELD_NAMES.has(label.toLowerCase())) return label;
+  }
+  return 'Unknown caller';
+}
+
+function candidateType(candidate: { type?: string; candidate: string }): string | undefined {
+  return candidate.type || / typ (\S+)/.exec(candidate.candidate)?.[1];
+}
+
+type PhoneAudio = Pick<
+  CallAudio,
+  'startCallAudio' | 'stopCallAudio' | 'setMicMuted' | 'startRingtone' | 'stopRingtone'
+>;
+
+export interface SipPhoneOptions {
+  createUserAgent: (config: SipStackConfig) => SipUserAgent;
+  audio: PhoneAudio;
+  clock: Clock;
+  /** The SIP WebSocket URI, the SIP domain and the STUN server URL. */
+  wsUri: string;
+  domain: string;
+  stunUrl: string;
+}
+
+export class SipPhone {
+  ua: SipUserAgent | undefined = undefined;
+  session: SipSession | undefined = undefined;
+  retryTimer: TimerHandle | undefined = undefined;
+  retryCount = 0;
+  stoppedOnPurpose = false;
+  dormant = false;
+  autoAnswerMode: AutoAnswerMode = 'manual';
+  manualDialAt = 0;
+  onRegistrationChange: ((registered: boolean, cause?: string) => void) | undefined = undefined;
+  onIncomingCall: ((call: IncomingCallInfo) => IncomingCallDecision) | undefined = undefined;
+  onCallSettled: ((callId: string | undefined, ended: boolean) => void) | undefined = undefined;
+
+  private snap: SipPhoneSnapshot = INITIAL;
+  private readonly listeners = new Set<SipPhoneListener>();
+  private idleTimer: TimerHandle | undefined = undefined;
+  private readonly options: SipPhoneOptions;
+
+  constructor(options: SipPhoneOptions) {
+    this.options = options;
+  }
+
+  private get clock(): Clock {
+    return this.options.clock;
+  }
+
+  private get audio(): PhoneAudio {
+    return this.options.audio;
+  }
+
+  private get media(): MediaOptions {
+    return { mediaConstraints: { ...AUDIO_ONLY }, iceServers: [{ urls: this.options.stunUrl }] };
+  }
+
+  get snapshot(): SipPhoneSnapshot {
+    return this.snap;
+  }
+
+  subscribe(listener: SipPhoneListener): () => void {
+    // A Set would drop a second subscription of the same function; wrap it.
+    const entry: SipPhoneListener = (snapshot) => listener(snapshot);
+    this.listeners.add(entry);
+    entry(this.snap);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  set(partial: Partial<SipPhoneSnapshot>): void {
+    const next: { -readonly [K in keyof SipPhoneSnapshot]: SipPhoneSnapshot[K] } = {
+      ...this.snap,
+      ...partial,
+    };
+    if (next.registrationError === undefined) delete next.registrationError;
+    this.publish(Object.freeze(next));
+  }
+
+  private publish(next: SipPhoneSnapshot): void {
+    this.snap = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  get isRegistered(): boolean {
+    return this.snap.registration === 'registered';
+  }
+
+  start(extension: string | number, password: string): void {
+    this.stop();
+    this.stoppedOnPurpose = false;
+    this.dormant = false;
+    const user = canonicalSipUser(extension);
+    const ua = this.options.createUserAgent({
+      wsUri: this.options.wsUri,
+      uri: `sip:${user}@${this.options.domain}`,
+      password,
+      sessionTimers: false,
+      registerOnStart: true,
+      registerExpires: REGISTER_EXPIRES_S,
+    });
+    this.ua = ua;
+    this.set({ registration: 'connecting', registrationError: undefined });
+
+    ua.on('registered', () => {
+      if (this.ua !== ua) return;
+      this.retryCount = 0;
+      this.set({ registration: 'registered', registrationError: undefined });
+      this.onRegistrationChange?.(true);
+    });
+    ua.on('unregistered', () => {
+      if (this.ua !== ua) return;
+      this.set({ registration: 'unregistered' });
+      if (this.stoppedOnPurpose) return;
+      this.onRegistrationChange?.(false, undefined);
+      this.scheduleRetry();
+    });
+    ua.on('registrationFailed', (cause) => {
+      if (this.ua !== ua) return;
+      const text = cause === undefined || cause === null ? '' : String(cause);
+      this.set({ registration: 'failed', registrationError: text || 'Registration failed' });
+      this.onRegistrationChange?.(false, text);
+      this.scheduleRetry();
+    });
+    ua.on('newSession', (session, originator) => this.attachSession(session, originator));
+
+    ua.start();
+  }
+
+  scheduleRetry(): void {
+    if (this.stoppedOnPurpose || this.dormant || this.retryTimer !== undefined) return;
+    if (this.retryCount >= RETRY_LIMIT) return;
+    this.retryCount += 1;
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      const ua = this.ua;
+      if (!ua || this.session) return;
+      this.registerOrReconnect(ua);
+    }, RETRY_STEP_MS * this.retryCount);
+  }
+
+  private registerOrReconnect(ua: SipUserAgent): void {
+    try {
+      if (ua.isConnected()) ua.register();
+      else ua.start();
+    } catch {
+      // the next report of the stack decides what happens
+    }
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  ensureRegistered(): boolean {
+    const ua = this.ua;
+    if (!ua) return false;
+    this.dormant = false;
+    if (this.isRegistered && this.isConnectedSafely(ua)) return true;
+    this.retryCount = 0;
+    this.cancelRetry();
+    this.registerOrReconnect(ua);
+    return true;
+  }
+
+  private isConnectedSafely(ua: SipUserAgent): boolean {
+    try {
+      return ua.isConnected();
+    } catch {
+      return false;
+    }
+  }
+
+  noteManualDial(): void {
+    this.manualDialAt = this.clock.now();
+  }
+
+  clearManualDial(): void {
+    this.manualDialAt = 0;
+  }
+
+  takeManualDial(): boolean {
+    const at = this.manualDialAt;
+    this.manualDialAt = 0;
+    return at > 0 && this.clock.now() - at < MANUAL_DIAL_WINDOW_MS;
+  }
+
+  get isDormant(): boolean {
+    return this.dormant;
+  }
+
+  goDormant(): boolean {
+    const ua = this.ua;
+    if (!ua || this.session || this.dormant) return false;
+    this.dormant = true;
+    this.cancelRetry();
+    try {
+      ua.stop();
+    } catch {
+      // the line is released either way
+    }
+    return true;
+  }
+
+  reregister(): void {
+    this.retryCount = 0;
+    try {
+      this.ua?.register();
+    } catch {
+      // a failed registration is reported by the stack
+    }
+  }
+
+  attachSession(session: SipSession, originator: Originator): void {
+    if (this.session && this.session !== session) {
+      debug('second session rejected 486: previous session still held');
+      try {
+        session.terminate({ status: 486, reason: 'Busy Here' });
+      } catch {
+        // nothing to undo: the current call goes on
+      }
+      return;
+    }
+    this.session = session;
+    const incoming = originator === 'remote';
+    const callId = sipCallId(session);
+    debug('new session', { callId, originator });
+
+    session.rewriteLocalSdp((sdp) => preferPcmuPcmaSdp(sdp));
+
+    let capTimer: TimerHandle | undefined;
+    const cancelCap = () => {
+      if (capTimer === undefined) return;
+      this.clock.clearTimeout(capTimer);
+      capTimer = undefined;
+    };
+    session.on('icecandidate', (candidate, sendNow) => {
+      const type = candidateType(candidate);
+      debug('ice candidate', type);
+      if (type === 'srflx' || type === 'relay') {
+        cancelCap();
+        sendNow();
+      } else if (capTimer === undefined) {
+        capTimer = this.clock.setTimeout(() => {
+          capTimer = undefined;
+          debug('ice gathering capped, sending SDP');
+          sendNow();
+        }, ICE_GATHERING_CAP_MS);
+      }
+    });
+
+    session.on('progress', () => debug('session progress'));
+    const becomeActive = (answeredAt: number | undefined) => {
+      this.audio.stopRingtone();
+      this.audio.startCallAudio(false);
+      this.set({ call: 'active', answeredAt });
+      if (incoming) this.onCallSettled?.(callId, false);
+    };
+    session.on('accepted', () => {
+      cancelCap();
+      if (this.session !== session) return;
+      becomeActive(this.clock.now());
+    });
+    session.on('confirmed', () => {
+      debug('session confirmed (ACK)');
+      if (this.session !== session || this.snap.call === 'active') return;
+      becomeActive(this.snap.answeredAt ?? this.clock.now());
+    });
+    const finish = () => {
+      cancelCap();
+      if (this.session !== session) return;
+      this.audio.stopRingtone();
+      this.audio.stopCallAudio();
+      this.audio.setMicMuted(false);
+      this.session = undefined;
+      this.set({ call: 'ended', answeredAt: undefined, muted: false, held: false });
+      if (incoming) this.onCallSettled?.(callId, true);
+      this.scheduleIdle();
+    };
+    session.on('ended', (by, cause) => {
+      debug('session ended', { originator: by, cause });
+      finish();
+    });
+    session.on('failed', (by, cause, statusCode) => {
+      debug('session failed', { originator: by, cause, statusCode });
+      finish();
+    });
+
+    this.cancelIdle();
+    this.set({
+      call: incoming ? 'incoming' : 'outgoing',
+      direction: incoming ? 'incoming' : 'outgoing',
+      remoteLabel: callerLabel(session),
+      answeredAt: undefined,
+      muted: false,
+      held: false,
+      callId,
+    });
+
+    if (!incoming) {
+      this.audio.startCallAudio(false);
+      return;
+    }
+
+    // Runs for every incoming call, so a dial mark is used up by the next call.
+    const tookDial = this.takeManualDial();
+    const autoAnswer =
+      this.autoAnswerMode === 'all' || (this.autoAnswerMode === 'manual' && tookDial);
+    const decision = this.onIncomingCall
+      ? this.onIncomingCall({ callId, caller: callerLabel(session), autoAnswer })
+      : { ring: !autoAnswer, answer: autoAnswer, reject: false };
+
+    if (decision.reject) {
+      try {
+        session.terminate({ status: 603, reason: 'Decline' });
+      } catch {
+        // the session's own end report settles the call
+      }
+    } else if (autoAnswer || decision.answer) {
+      this.answer();
+    } else if (decision.ring) {
+      this.audio.startRingtone();
+    }
+  }
+
+  private scheduleIdle(): void {
+    this.cancelIdle();
+    this.idleTimer = this.clock.setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.session) return;
+      this.set({ call: 'idle', remoteLabel: '', direction: undefined, callId: undefined });
+    }, ENDED_TO_IDLE_MS);
+  }
+
+  private cancelIdle(): void {
+    if (this.idleTimer === undefined) return;
+    this.clock.clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  answer(): void {
+    const session = this.session;
+    if (!session || !session.isInProgress()) return;
+    this.audio.stopRingtone();
+    this.audio.startCallAudio(false);
+    this.set({ call: 'connecting' });
+    try {
+      session.answer(this.media);
+    } catch {
+      this.hangup();
+    }
+  }
+
+  hangup(): void {
+    try {
+      this.session?.terminate();
+    } catch {
+      // already gone
+    }
+  }
+
+  call(target: string): void {
+    if (!this.ua || !this.isRegistered) throw new Error('Webphone not registered');
+    this.ua.call(`sip:${target}@${this.options.domain}`, this.media);
+  }
+
+  toggleMute(): void {
+    if (this.session) {
+      if (this.snap.muted) this.session.unmute();
+      else this.session.mute();
+    }
+    this.set({ muted: !this.snap.muted });
+  }
+
+  setLocalHold(held: boolean): void {
+    if (this.session) {
+      if (held) this.session.hold();
+      else this.session.unhold();
+    }
+    this.set({ held });
+  }
+
+  markHeld(held: boolean): void {
+    this.set({ held });
+  }
+
+  sendDtmf(key: string): void {
+    try {
+      this.session?.sendDtmf(key);
+    } catch {
+      // a lost keypad tone is not worth failing the call over
+    }
+  }
+
+  stop(): void {
+    if (this.session) {
+      debug('stop() while a session exists', { call: this.snap.call, callId: this.snap.callId });
+    }
+    this.stoppedOnPurpose = true;
+    this.cancelRetry();
+    this.hangup();
+    const ua = this.ua;
+    this.ua = undefined;
+    try {
+      ua?.stop();
+    } catch {
+      // the old agent's reports are ignored from here on
+    }
+    this.audio.stopRingtone();
+    this.audio.stopCallAudio();
+    this.session = undefined;
+    this.cancelIdle();
+    this.publish(Object.freeze({ ...INITIAL }));
+  }
+}
+
+function createSipPhone(): SipPhone {
+  return new SipPhone({
+    createUserAgent: platformCreateUserAgent,
+    audio: callAudio,
+    clock: systemClock,
+    wsUri: SIP_WS_URI,
+    domain: SIP_DOMAIN,
+    stunUrl: STUN_URL,
+  });
+}
+
+/** The app's one webphone. */
+export let sipPhone: SipPhone = createSipPhone();
+
+/** Tests only: stops the webphone and replaces it with a fresh instance. */
+export function resetSipPhone(): SipPhone {
+  sipPhone.stop();
+  sipPhone = createSipPhone();
+  return sipPhone;
+}

@@ -1,0 +1,83 @@
+// The SIP user agent over WebSocket with WebRTC audio sessions.
+// Implementations: sipStack.web.ts and sipStack.native.ts (both JsSIP, over the
+// browser's WebRTC or react-native-webrtc's globals), sipStack.fake.ts (Jest).
+// The surface is what the webphone needs and nothing more.
+
+export type Originator = 'local' | 'remote' | 'system';
+
+export interface SipStackConfig {
+  /** The SIP WebSocket, e.g. "wss://sip.example.com/ws". */
+  wsUri: string;
+  /** The line's SIP URI, e.g. "sip:305wss@sip.example.com". */
+  uri: string;
+  password: string;
+  registerOnStart: boolean;
+  /** Seconds. */
+  registerExpires: number;
+  sessionTimers: boolean;
+}
+
+export interface MediaOptions {
+  mediaConstraints: { audio: boolean; video: boolean };
+  iceServers: { urls: string }[];
+}
+
+export interface IceCandidateInfo {
+  /** The candidate's own type, when the WebRTC layer gives one. */
+  type?: string;
+  /** The candidate line ("candidate:… typ host …"). */
+  candidate: string;
+}
+
+export interface SessionEvents {
+  progress: () => void;
+  /** A 2xx was sent or received. */
+  accepted: () => void;
+  /** The ACK arrived or was sent. */
+  confirmed: () => void;
+  ended: (originator: Originator, cause: string) => void;
+  failed: (originator: Originator, cause: string, statusCode: number | undefined) => void;
+  /** A local candidate; `sendNow` lets the SDP go out with what has been gathered. */
+  icecandidate: (candidate: IceCandidateInfo, sendNow: () => void) => void;
+}
+
+export interface SipSession {
+  /** Call-ID of the initial INVITE, when the stack knows it. */
+  readonly callId: string | undefined;
+  readonly remoteIdentity: { displayName?: string; user?: string } | undefined;
+  isInProgress(): boolean;
+  isEstablished(): boolean;
+  isEnded(): boolean;
+  answer(options: MediaOptions): void;
+  /** Without options the stack's default response applies. */
+  terminate(options?: { status: number; reason: string }): void;
+  mute(): void;
+  unmute(): void;
+  hold(): void;
+  unhold(): void;
+  sendDtmf(tone: string): void;
+  /** Every locally produced SDP text passes through `rewrite` before it is used. */
+  rewriteLocalSdp(rewrite: (sdp: string) => string): void;
+  on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): void;
+}
+
+export interface UserAgentEvents {
+  registered: () => void;
+  unregistered: () => void;
+  registrationFailed: (cause: string | undefined) => void;
+  newSession: (session: SipSession, originator: Originator) => void;
+}
+
+export interface SipUserAgent {
+  /** Connects (or reconnects) the transport; registers when configured to. */
+  start(): void;
+  /** Unregisters, ends sessions and closes the transport. */
+  stop(): void;
+  register(): void;
+  isConnected(): boolean;
+  /** Places a call; the new session is also reported through `newSession`. */
+  call(target: string, options: MediaOptions): void;
+  on<E extends keyof UserAgentEvents>(event: E, listener: UserAgentEvents[E]): void;
+}
+
+export declare function createUserAgent(config: SipStackConfig): SipUserAgent;
