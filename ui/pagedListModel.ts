@@ -1,0 +1,120 @@
+// Paging state of a PagedList, without React. A reset takes a new generation;
+// a load whose generation is no longer current when its page arrives is
+// dropped whole, so a reset supersedes every load started before it.
+
+export interface PageResult<T> {
+  items: T[];
+  /** Records on the server for this query, when the backend says. */
+  total?: number;
+  /** A message to show above the list. */
+  error?: string;
+}
+
+export type FetchPage<T> = (page: number, pageSize: number) => Promise<PageResult<T>>;
+
+export interface PagedListState<T> {
+  items: readonly T[];
+  lastPage: number;
+  hasMore: boolean;
+  loading: boolean;
+  error: string | undefined;
+}
+
+// Shown when fetchPage itself fails instead of answering a page result.
+export const PAGE_LOAD_FAILED = 'Could not load the list.';
+
+export const DEFAULT_PAGE_SIZE = 20;
+
+// A malformed answer must not break the list: anything that is not a list of
+// items counts as none, a total that is not a whole number as absent.
+function readResult<T>(raw: unknown): PageResult<T> {
+  if (!raw || typeof raw !== 'object') return { items: [], error: PAGE_LOAD_FAILED };
+  const { items, total, error } = raw as Record<string, unknown>;
+  return {
+    items: Array.isArray(items) ? (items as T[]) : [],
+    total: typeof total === 'number' && Number.isFinite(total) ? total : undefined,
+    error: typeof error === 'string' && error !== '' ? error : undefined,
+  };
+}
+
+export class PagedListModel<T> {
+  private state: PagedListState<T> = {
+    items: [],
+    lastPage: 0,
+    hasMore: false,
+    loading: false,
+    error: undefined,
+  };
+  private generation = 0;
+  private detached = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private fetchPage: FetchPage<T>,
+    private pageSize: number = DEFAULT_PAGE_SIZE,
+  ) {}
+
+  getState = (): PagedListState<T> => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** New inputs take effect at the next load; call `reset` to restart with them. */
+  configure(fetchPage: FetchPage<T>, pageSize: number = DEFAULT_PAGE_SIZE): void {
+    this.fetchPage = fetchPage;
+    this.pageSize = pageSize;
+  }
+
+  /** Restart from the first page; whatever is in flight is dropped when it lands. */
+  reset(): Promise<void> {
+    return this.load(0, true);
+  }
+
+  /** The list's end came near: fetch the next page unless loading or at the end. */
+  endReached(): Promise<void> {
+    if (this.state.loading || !this.state.hasMore) return Promise.resolve();
+    return this.load(this.state.lastPage + 1, false);
+  }
+
+  /** The owner is shown (again): loads may run. */
+  attach(): void {
+    this.detached = false;
+  }
+
+  /** The owner went away: nothing that lands later changes anything. */
+  detach(): void {
+    this.detached = true;
+    this.generation += 1;
+  }
+
+  private set(next: Partial<PagedListState<T>>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async load(page: number, asReset: boolean): Promise<void> {
+    if (this.detached) return;
+    if (asReset) this.generation += 1;
+    const taken = this.generation;
+    const pageSize = this.pageSize;
+    this.set({ loading: true });
+    let result: PageResult<T>;
+    try {
+      result = readResult<T>(await this.fetchPage(page, pageSize));
+    } catch {
+      result = { items: [], error: PAGE_LOAD_FAILED };
+    }
+    if (taken !== this.generation) return;
+    const items = asReset ? result.items : [...this.state.items, ...result.items];
+    this.set({
+      loading: false,
+      error: result.error,
+      lastPage: page,
+      items,
+      hasMore:
+        result.total === undefined ? result.items.length === pageSize : items.length < result.total,
+    });
+  }
+}
