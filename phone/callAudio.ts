@@ -66,7 +66,6 @@ export interface CallAudio {
 
 type Warn = (message: string, error: unknown) => void;
 
-// eslint-disable-next-line no-console
 const consoleWarn: Warn = (message, error) => console.warn(message, error);
 
 export function createCallAudio(
