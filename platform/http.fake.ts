@@ -1,38 +1,101 @@
-// Node's fetch with a minimal cookie jar, so tests against a real local server
-// see cookies sent and kept exactly when a request asks for credentials.
-import { readResponse } from './fetchHttp';
+// The HTTP client for Jest and Node scripts: a plain node:http exchange with a
+// small cookie jar, so tests against a real local server see cookies sent and
+// kept exactly when a request asks for credentials. (Jest replaces the global
+// fetch with a stub, so this talks to node:http directly.)
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
 import type { Http, HttpRequest, HttpResponse } from './http';
 
-const jar = new Map<string, string>();
+/** Cookies by host name (like a browser, cookies are not told apart by port). */
+const jar = new Map<string, Map<string, string>>();
 
-function keepCookies(setCookies: string[]): void {
+function expired(attributes: string[]): boolean {
+  for (const attribute of attributes) {
+    const eq = attribute.indexOf('=');
+    const key = attribute
+      .slice(0, eq < 0 ? undefined : eq)
+      .trim()
+      .toLowerCase();
+    const value = eq < 0 ? '' : attribute.slice(eq + 1).trim();
+    if (key === 'max-age' && Number(value) <= 0) return true;
+    if (key === 'expires' && Date.parse(value) <= Date.now()) return true;
+  }
+  return false;
+}
+
+function keepCookies(host: string, setCookies: string[]): void {
+  const cookies = jar.get(host) ?? new Map<string, string>();
   for (const line of setCookies) {
-    const pair = line.split(';', 1)[0] ?? '';
+    const [pair = '', ...attributes] = line.split(';');
     const eq = pair.indexOf('=');
     if (eq <= 0) continue;
     const name = pair.slice(0, eq).trim();
     const value = pair.slice(eq + 1).trim();
-    const expired = /max-age=0(?:;|$)/i.test(line) || value === '';
-    if (expired) jar.delete(name);
-    else jar.set(name, value);
+    if (value === '' || expired(attributes)) cookies.delete(name);
+    else cookies.set(name, value);
   }
+  jar.set(host, cookies);
 }
 
-export const http: Http & { resetCookies(): void; cookies(): Record<string, string> } = {
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const headers: Record<string, string> = { ...request.headers };
-    if (request.withCredentials && jar.size > 0) {
-      headers.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+/** The jar's cookies for the host, with the request's own "Cookie" pairs winning on a name. */
+function cookieHeader(host: string, explicit: string | undefined): string | undefined {
+  const merged = new Map(jar.get(host) ?? []);
+  for (const pair of (explicit ?? '').split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0) merged.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+  }
+  if (merged.size === 0) return explicit;
+  return [...merged].map(([name, value]) => `${name}=${value}`).join('; ');
+}
+
+function exchange(request: HttpRequest): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const url = new URL(request.url);
+    const headers: Record<string, string> = {};
+    let explicitCookie: string | undefined;
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (name.toLowerCase() === 'cookie') explicitCookie = value;
+      else headers[name] = value;
     }
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      signal: request.signal,
+    const cookie = request.withCredentials
+      ? cookieHeader(url.hostname, explicitCookie)
+      : explicitCookie;
+    if (cookie !== undefined) headers.Cookie = cookie;
+    if (request.body !== undefined)
+      headers['Content-Length'] = String(Buffer.byteLength(request.body));
+
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const outgoing = send(url, { method: request.method, headers, signal: request.signal });
+    outgoing.on('error', reject);
+    outgoing.on('response', (response: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('aborted', () => reject(new Error('connection dropped')));
+      response.on('end', () => {
+        const setCookies = response.headers['set-cookie'] ?? [];
+        if (request.withCredentials) keepCookies(url.hostname, setCookies);
+        const contentType = response.headers['content-type'];
+        resolve({
+          status: response.statusCode ?? 0,
+          contentType: typeof contentType === 'string' ? contentType : '',
+          setCookie: setCookies.join(', '),
+          text: Buffer.concat(chunks).toString('utf8'),
+        });
+      });
     });
-    if (request.withCredentials) keepCookies(response.headers.getSetCookie());
-    return readResponse(response);
-  },
+    outgoing.end(request.body);
+  });
+}
+
+export const http: Http & {
+  /** Empties the cookie jar. */
+  resetCookies(): void;
+  /** The kept cookies of one host, by name. */
+  cookies(host?: string): Record<string, string>;
+} = {
+  send: async (request) => exchange(request),
   resetCookies: () => jar.clear(),
-  cookies: () => Object.fromEntries(jar),
+  cookies: (host = '127.0.0.1') => Object.fromEntries(jar.get(host) ?? []),
 };

@@ -1,7 +1,7 @@
 // HTTP client. One call is one exchange; cookies are sent and kept only when
 // the request asks for credentials. A failure to reach the server rejects.
 // Implementations: http.native.ts, http.web.ts (both the platform's fetch),
-// http.fake.ts (Node's fetch with a small cookie jar, for Jest).
+// http.fake.ts (node:http with a small cookie jar, for Jest and Node scripts).
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

@@ -1,0 +1,400 @@
+// The one road from the app to the backend's REST interface. `request` routes a
+// relative path to its service, adds query, JSON body and bearer token,
+// refreshes the access token shortly before it expires and once after a 401,
+// declares the session expired when no refresh helps, and folds every outcome
+// into an `ApiResult`. It never throws. Nothing here is ever logged.
+import {
+  API_URL_AUTH,
+  API_URL_BACKEND,
+  AUTH_URL_SEGMENTS,
+  MAIN_URL,
+  TOKEN_REFRESH_BUFFER_SECONDS,
+} from '@/backend/config';
+import { isJwtExpiring } from '@/backend/jwt';
+import { readItem, writeItem } from '@/backend/storage';
+import { systemClock } from '@/platform/clock';
+import { http, type HttpMethod, type HttpResponse } from '@/platform/http';
+
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
+export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+export const UNREACHABLE_SERVER_MESSAGE =
+  'Cannot reach the server. Check your network and server URL.';
+export function unexpectedResponseMessage(status: number): string {
+  return `Unexpected response (${status})`;
+}
+
+/** Generic HTTP reason phrases, which lose against a specific `message`. */
+const REASON_PHRASES = new Set([
+  'bad request',
+  'unauthorized',
+  'forbidden',
+  'not found',
+  'internal server error',
+]);
+
+/** The result of every backend call: the flags below plus every top-level member of the JSON answer. */
+export interface ApiResult {
+  success: boolean;
+  message: string;
+  /** On failure, the same text as `message`. */
+  error?: string;
+  /** On failure, the HTTP status (401 when the session expired); absent when the server was not reached. */
+  statusCode?: number;
+  data?: unknown;
+  totalRecords?: unknown;
+  [member: string]: unknown;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+
+export interface RequestOptions {
+  /** Default: "GET" without a body, "POST" with one. */
+  method?: HttpMethod;
+  /** Any JSON value; undefined means no body. */
+  body?: unknown;
+  params?: QueryParams;
+}
+
+export interface TokenUpdate {
+  accessToken?: string | null;
+  refreshToken?: string | null;
+}
+
+/** Anything carrying an answer's "set-cookie" text, such as an `HttpResponse`. */
+export interface SetCookieSource {
+  setCookie?: string | null;
+}
+
+// ---------------------------------------------------------------------------
+// Session token state: one instance for the whole run.
+
+interface TokenState {
+  accessToken: string | null;
+  refreshToken: string | null;
+  sessionUserId: string | null;
+  onSessionExpired: (() => void) | null;
+  refreshInFlight: Promise<boolean> | null;
+}
+
+function emptyTokenState(): TokenState {
+  return {
+    accessToken: null,
+    refreshToken: null,
+    sessionUserId: null,
+    onSessionExpired: null,
+    refreshInFlight: null,
+  };
+}
+
+let state = emptyTokenState();
+
+/** Forgets tokens, user id, listener and any refresh in flight. For tests. */
+export function resetTokenState(): void {
+  state = emptyTokenState();
+}
+
+/** Reads the stored tokens into memory, replacing what was there. */
+export async function loadStoredTokens(): Promise<void> {
+  const [accessToken, refreshToken] = await Promise.all([
+    readItem('accessToken'),
+    readItem('refreshToken'),
+  ]);
+  state.accessToken = accessToken || null;
+  state.refreshToken = refreshToken || null;
+}
+
+/** Sets each token the update carries, in memory and in the store (none or empty deletes it). */
+export async function setTokens(update: TokenUpdate): Promise<void> {
+  const writes: Promise<void>[] = [];
+  if ('accessToken' in update) {
+    state.accessToken = update.accessToken || null;
+    writes.push(writeItem('accessToken', update.accessToken));
+  }
+  if ('refreshToken' in update) {
+    state.refreshToken = update.refreshToken || null;
+    writes.push(writeItem('refreshToken', update.refreshToken));
+  }
+  await Promise.all(writes);
+}
+
+export function setSessionUserId(userId: string | null | undefined): void {
+  state.sessionUserId = userId || null;
+}
+
+export function getAccessToken(): string | null {
+  return state.accessToken;
+}
+
+/** Installs the one session-expired listener, replacing any earlier one. */
+export function setOnSessionExpired(listener: (() => void) | null | undefined): void {
+  state.onSessionExpired = listener ?? null;
+}
+
+// ---------------------------------------------------------------------------
+// Cookies.
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Percent-decodes; a malformed encoding keeps the value as it came. */
+function percentDecode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The value of the named cookie in the answer's "set-cookie" text, or null.
+ * The name must start the text or follow ";", "," or a line break (white
+ * space allowed in between) and be followed directly by "=".
+ */
+export function readSetCookie(
+  response: SetCookieSource | null | undefined,
+  name: string,
+): string | null {
+  const text = typeof response?.setCookie === 'string' ? response.setCookie : '';
+  if (!text || !name) return null;
+  const pattern = new RegExp(`(?:^|[;,\\r\\n]\\s*)${escapeRegExp(name)}=([^;,\\s]+)`);
+  const value = pattern.exec(text)?.[1];
+  if (!value) return null;
+  return percentDecode(value) || null;
+}
+
+export function captureRefreshCookie(response: SetCookieSource | null | undefined): string | null {
+  return readSetCookie(response, 'refreshToken');
+}
+
+/** The "Authentication" cookie, else "Authentication-" + user id when a user id is given. */
+export function captureAccessCookie(
+  response: SetCookieSource | null | undefined,
+  userId: string | null | undefined,
+): string | null {
+  return (
+    readSetCookie(response, 'Authentication') ??
+    (userId ? readSetCookie(response, `Authentication-${userId}`) : null)
+  );
+}
+
+// ---------------------------------------------------------------------------
+// URLs.
+
+const AUTH_SEGMENTS = new Set(AUTH_URL_SEGMENTS);
+
+/** The full URL a relative path routes to; its own query travels along unchanged. */
+export function parseUrl(path: string): string {
+  const relative = String(path).replace(/^\/+/, '');
+  const route = relative.split('?', 1)[0] ?? '';
+  const segments = route.split('/');
+  if (route.includes('agent_script')) return `${API_URL_BACKEND}/${relative}`;
+  if (segments[0] === 'ccaas') return `${API_URL_BACKEND}/${relative}`;
+  if (segments[0] === 'srmain') return `${MAIN_URL}/${relative}`;
+  if (segments.some((segment) => AUTH_SEGMENTS.has(segment))) return `${API_URL_AUTH}/${relative}`;
+  return `${API_URL_BACKEND}/${relative}`;
+}
+
+/** URI-component encoding of well-formed text (lone surrogates become U+FFFD). */
+function encodeComponent(text: string): string {
+  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed);
+}
+
+function withQuery(url: string, params: QueryParams | undefined): string {
+  if (!params) return url;
+  const query = Object.entries(params)
+    .filter(([, value]) => value !== null && value !== undefined && value !== '')
+    .map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(String(value))}`)
+    .join('&');
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+// ---------------------------------------------------------------------------
+// Answers.
+
+type Members = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Members {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function textMember(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.find((item) => typeof item === 'string') ?? '';
+  return '';
+}
+
+/** The message for the user out of a failed answer's body. */
+function extractMessage(body: unknown): string {
+  if (typeof body === 'string') return body || GENERIC_FAILURE_MESSAGE;
+  if (!isRecord(body)) return GENERIC_FAILURE_MESSAGE;
+  const message = textMember(body.message);
+  const error = textMember(body.error);
+  if (message && (!error || REASON_PHRASES.has(error.toLowerCase()))) return message;
+  return error || message || GENERIC_FAILURE_MESSAGE;
+}
+
+function toApiResult(response: HttpResponse): ApiResult {
+  const text = response.text ?? '';
+  const parsed = text.trim() === '' ? {} : parseJson(text);
+  const body =
+    parsed === undefined ? { message: unexpectedResponseMessage(response.status) } : parsed;
+  const members = isRecord(body) ? body : {};
+  if (isSuccessStatus(response.status) && members.success !== false) {
+    const message = typeof members.message === 'string' && members.message ? members.message : 'ok';
+    return { ...members, success: true, message };
+  }
+  const message = extractMessage(body);
+  return { ...members, success: false, message, error: message, statusCode: response.status };
+}
+
+function failure(message: string, statusCode?: number): ApiResult {
+  return statusCode === undefined
+    ? { success: false, message, error: message }
+    : { success: false, message, error: message, statusCode };
+}
+
+function sessionExpired(): ApiResult {
+  const listener = state.onSessionExpired;
+  if (listener) {
+    try {
+      const outcome: unknown = listener();
+      if (outcome instanceof Promise) outcome.catch(() => undefined);
+    } catch {
+      // The listener's own trouble does not change what the caller gets.
+    }
+  }
+  return failure(SESSION_EXPIRED_MESSAGE, 401);
+}
+
+// ---------------------------------------------------------------------------
+// Refresh.
+
+async function refreshOnce(): Promise<boolean> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (state.refreshToken) headers.Cookie = `refreshToken=${state.refreshToken}`;
+  const userId = state.sessionUserId;
+  const response = await http.send({
+    url: `${API_URL_AUTH}/refresh-token`,
+    method: 'POST',
+    headers,
+    body: JSON.stringify(userId ? { userId } : {}),
+    withCredentials: true,
+  });
+  const body = parseJson(response.text ?? '');
+  const payload =
+    isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body;
+  const fromPayload = (name: string): string => {
+    const value = isRecord(payload) ? payload[name] : undefined;
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  const accessToken =
+    fromPayload('accessToken') ||
+    captureAccessCookie(response, userId || fromPayload('userId') || null);
+  if (!isSuccessStatus(response.status)) return false;
+  if (isRecord(body) && body.success === false) return false;
+  if (!accessToken) return false;
+  await setTokens({
+    accessToken,
+    refreshToken: captureRefreshCookie(response) ?? state.refreshToken,
+  });
+  return true;
+}
+
+/**
+ * Obtains and stores a new access token; true on success. Single-flight:
+ * callers during a refresh, and in the same timer turn after it, share its outcome.
+ */
+export function refreshAccessToken(): Promise<boolean> {
+  const inFlight = state.refreshInFlight;
+  if (inFlight) return inFlight;
+  const owner = state;
+  const refresh: Promise<boolean> = refreshOnce()
+    .catch(() => false)
+    .then((outcome) => {
+      systemClock.setTimeout(() => {
+        if (owner.refreshInFlight === refresh) owner.refreshInFlight = null;
+      }, 0);
+      return outcome;
+    });
+  state.refreshInFlight = refresh;
+  return refresh;
+}
+
+// ---------------------------------------------------------------------------
+// Requests.
+
+/** A failure of the transport itself: the server was not reached, or the connection dropped. */
+class Unreachable extends Error {}
+
+async function sendOnce(
+  url: string,
+  method: HttpMethod,
+  body: string | undefined,
+): Promise<HttpResponse> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
+  try {
+    return await http.send({ url, method, headers, body, withCredentials: false });
+  } catch {
+    throw new Unreachable();
+  }
+}
+
+async function requestOnce(path: string, options: RequestOptions): Promise<ApiResult> {
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+  const url = withQuery(parseUrl(path), options.params);
+
+  if (isJwtExpiring(state.accessToken, TOKEN_REFRESH_BUFFER_SECONDS)) {
+    const refreshed = await refreshAccessToken();
+    if (!refreshed && !state.accessToken) return sessionExpired();
+  }
+  let response = await sendOnce(url, method, body);
+  if (response.status === 401) {
+    if (!(await refreshAccessToken())) return sessionExpired();
+    response = await sendOnce(url, method, body);
+    if (response.status === 401) return sessionExpired();
+  }
+  return toApiResult(response);
+}
+
+export async function request(path: string, options: RequestOptions = {}): Promise<ApiResult> {
+  try {
+    return await requestOnce(path, options);
+  } catch (error) {
+    if (error instanceof Unreachable) return failure(UNREACHABLE_SERVER_MESSAGE);
+    const description = error instanceof Error ? error.message : '';
+    return failure(description || GENERIC_FAILURE_MESSAGE);
+  }
+}
+
+/** The four shortcuts over `request`. */
+export const api = {
+  get: (path: string, params?: QueryParams): Promise<ApiResult> =>
+    request(path, { method: 'GET', params }),
+  post: (path: string, body: unknown = {}, params?: QueryParams): Promise<ApiResult> =>
+    request(path, { method: 'POST', body, params }),
+  patch: (path: string, body: unknown = {}): Promise<ApiResult> =>
+    request(path, { method: 'PATCH', body }),
+  del: (path: string, body?: unknown): Promise<ApiResult> =>
+    request(path, { method: 'DELETE', body }),
+};
