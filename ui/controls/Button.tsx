@@ -46,9 +46,11 @@ export function Button({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inert, busy: loading }}
+      // aria-* rather than accessibilityState: react-native-web drops the latter.
+      role="button"
+      aria-label={title}
+      aria-disabled={inert}
+      aria-busy={loading}
       disabled={inert}
       onPress={inert ? undefined : onPress}
       style={({ pressed }) => [

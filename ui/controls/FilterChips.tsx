@@ -16,14 +16,15 @@ export interface FilterChipsProps<T extends string> {
 /** The wrapping row of filter chips that list headers share. */
 export function FilterChips<T extends string>({ chips, value, onChange }: FilterChipsProps<T>) {
   return (
-    <View style={chipStyles.row}>
+    <View style={chipStyles.row} role="radiogroup">
       {chips.map((chip) => {
         const selected = chip.value === value;
         return (
           <Pressable
             key={chip.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            // One choice out of several: radios to screen readers on both platforms.
+            role="radio"
+            aria-checked={selected}
             onPress={() => onChange(chip.value)}
             style={({ pressed }) => [
               chipStyles.chip,

@@ -31,8 +31,8 @@ export function OptionList({ options, value, onChange, multi = false }: OptionLi
         return (
           <Pressable
             key={option.value}
-            accessibilityRole={multi ? 'checkbox' : 'radio'}
-            accessibilityState={{ checked: selected }}
+            role={multi ? 'checkbox' : 'radio'}
+            aria-checked={selected}
             onPress={() => onChange(option.value)}
             style={[styles.row, selected ? styles.rowOn : styles.rowOff]}
           >

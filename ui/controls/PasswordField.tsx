@@ -32,10 +32,10 @@ export function PasswordField({
           secureTextEntry={hidden}
           style={[fieldStyles.input, style, styles.roomForToggle]}
         />
-        <View style={styles.toggleBox} pointerEvents="box-none">
+        <View style={styles.toggleBox}>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+            role="button"
+            aria-label={hidden ? 'Show password' : 'Hide password'}
             hitSlop={8}
             onPress={() => setHidden((h) => !h)}
             testID="password-toggle"
@@ -67,6 +67,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     right: TOGGLE_INSET,
     justifyContent: 'center',
+    pointerEvents: 'box-none',
   },
   eye: { width: EYE_WIDTH, height: 14, alignItems: 'center', justifyContent: 'center' },
   eyeOutline: {

@@ -36,7 +36,7 @@ export function ErrorText({ children }: { children?: ReactNode }) {
     return null;
   }
   return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <Text style={styles.error} role="alert" aria-live="polite">
       {children}
     </Text>
   );

@@ -333,8 +333,8 @@ describe('FilterChips', () => {
       return <FilterChips chips={chips} value={value} onChange={setValue} />;
     }
     render(<Chips />);
-    const chip = (name: string) => screen.getByRole('button', { name });
-    expect(chip('All')).toBeSelected();
+    const chip = (name: string) => screen.getByRole('radio', { name });
+    expect(chip('All')).toBeChecked();
     expect(styleOf(chip('All')).backgroundColor).toBe(colors.primary);
     expect(styleOf(screen.getByText('All')).color).toBe('#FFFFFF');
     expect(styleOf(chip('Due')).backgroundColor).toBe(colors.primarySoft);
@@ -342,7 +342,7 @@ describe('FilterChips', () => {
 
     expect(pressedStyle(chip('Due')).opacity).toBe(0.75);
     fireEvent.press(chip('Due'));
-    expect(chip('Due')).toBeSelected();
-    expect(chip('All')).not.toBeSelected();
+    expect(chip('Due')).toBeChecked();
+    expect(chip('All')).not.toBeChecked();
   });
 });
