@@ -1,0 +1,363 @@
+import type { ApiResult } from '@/backend/request';
+
+import { createAuthStore, roleOf, type AuthStoreDeps } from './authStore';
+import type { LoginResult, UserRecord } from './signIn';
+
+/** A backend and device of plain values; every call lands in `log`. */
+function world(initial: { user?: unknown; accessToken?: string | null; me?: ApiResult } = {}) {
+  const log: string[] = [];
+  const w = {
+    log,
+    storedUser: (initial.user ?? null) as unknown,
+    storedAccess: initial.accessToken ?? null,
+    storedRefresh: 'old-refresh' as string | null,
+    access: null as string | null,
+    sessionUserId: null as string | null,
+    expired: null as (() => void) | null,
+    me: initial.me ?? ({ success: true, message: 'ok', data: {} } as ApiResult),
+    meGate: null as Promise<void> | null,
+    loginResult: { kind: 'error', message: 'no' } as LoginResult,
+  };
+  const deps: AuthStoreDeps = {
+    login: async (email, password, extra) => {
+      log.push(`login ${email} ${JSON.stringify(extra)}`);
+      return w.loginResult;
+    },
+    verifyMfa: async (token, code) => {
+      log.push(`verifyMfa ${token} ${code}`);
+      return w.loginResult;
+    },
+    sessionTakeover: async (token) => {
+      log.push(`sessionTakeover ${token}`);
+      return w.loginResult;
+    },
+    loadStoredTokens: async () => {
+      w.access = w.storedAccess;
+    },
+    setTokens: async (update) => {
+      log.push(`setTokens ${JSON.stringify(update)}`);
+      if ('accessToken' in update) w.access = w.storedAccess = update.accessToken ?? null;
+      if ('refreshToken' in update) w.storedRefresh = update.refreshToken ?? null;
+    },
+    setSessionUserId: (id) => {
+      log.push(`setSessionUserId ${id}`);
+      w.sessionUserId = id;
+    },
+    getAccessToken: () => w.access,
+    setOnSessionExpired: (listener) => {
+      w.expired = listener;
+    },
+    readJson: async () => w.storedUser,
+    writeJson: async (_name, value) => {
+      log.push(`writeJson user`);
+      w.storedUser = value;
+    },
+    clearSession: async () => {
+      log.push('clearSession');
+      w.storedUser = null;
+      w.storedAccess = null;
+      w.storedRefresh = null;
+    },
+    getMe: async () => {
+      log.push('getMe');
+      if (w.meGate) await w.meGate;
+      return w.me;
+    },
+    logoutApi: async () => {
+      log.push('logoutApi');
+      return { success: true, message: 'ok' };
+    },
+    clearKeyPair: () => {
+      log.push('clearKeyPair');
+    },
+  };
+  return { w, deps };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const ANN: UserRecord = { userId: 'u1', uType: 'Agent', name: 'Ann', tz: 'Europe/Berlin' };
+
+describe('restore at start', () => {
+  it.each<[string, Parameters<typeof world>[0], string, UserRecord | null, boolean]>([
+    ['nothing stored', {}, 'signedOut', null, false],
+    ['a stored user without a token', { user: ANN }, 'signedOut', null, false],
+    ['a token without a stored user', { accessToken: 't' }, 'signedOut', null, false],
+    [
+      'getMe succeeds: overlaid, user id kept',
+      {
+        user: ANN,
+        accessToken: 't',
+        me: { success: true, message: 'ok', data: { name: 'Ann B', userId: 'other', skills: [1] } },
+      },
+      'signedIn',
+      { ...ANN, name: 'Ann B', skills: [1] },
+      true,
+    ],
+    [
+      'getMe succeeds without a record',
+      { user: ANN, accessToken: 't', me: { success: true, message: 'ok', data: [1, 2] } },
+      'signedIn',
+      ANN,
+      true,
+    ],
+    [
+      'getMe cannot reach the server',
+      { user: ANN, accessToken: 't', me: { success: false, message: 'Cannot reach' } },
+      'signedIn',
+      ANN,
+      true,
+    ],
+    [
+      'getMe fails with 500',
+      { user: ANN, accessToken: 't', me: { success: false, message: 'x', statusCode: 500 } },
+      'signedIn',
+      ANN,
+      true,
+    ],
+    [
+      'getMe fails with 401',
+      { user: ANN, accessToken: 't', me: { success: false, message: 'x', statusCode: 401 } },
+      'signedOut',
+      null,
+      true,
+    ],
+  ])('%s', async (_label, initial, status, user, askedServer) => {
+    const { w, deps } = world(initial);
+    const store = createAuthStore(deps);
+    expect(store.getState().status).toBe('loading');
+    store.start();
+    await settle();
+    expect(store.getState()).toEqual({ status, user, role: user ? 'agent' : 'other' });
+    expect(w.log.includes('getMe')).toBe(askedServer);
+    if (askedServer) expect(w.log[0]).toBe('setSessionUserId u1');
+    // The merged profile is not written back.
+    expect(w.log).not.toContain('writeJson user');
+    expect(w.log.includes('clearSession')).toBe(status === 'signedOut' && askedServer);
+  });
+
+  it('a restore that outlives its holder changes nothing', async () => {
+    const { w, deps } = world({ user: ANN, accessToken: 't' });
+    let release!: () => void;
+    w.meGate = new Promise((resolve) => (release = resolve));
+    const store = createAuthStore(deps);
+    const seen = jest.fn();
+    store.subscribe(seen);
+    store.start();
+    await settle();
+    store.dispose();
+    expect(w.expired).toBeNull();
+    release();
+    await settle();
+    expect(store.getState().status).toBe('loading');
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('a start after a dispose (a remount) restores again', async () => {
+    const { w, deps } = world({ user: ANN, accessToken: 't' });
+    let release!: () => void;
+    w.meGate = new Promise((resolve) => (release = resolve));
+    const store = createAuthStore(deps);
+    store.start();
+    store.dispose();
+    store.start();
+    release();
+    await settle();
+    expect(store.getState().status).toBe('signedIn');
+    expect(w.expired).not.toBeNull();
+  });
+});
+
+describe('sign-in completion', () => {
+  const ok: LoginResult = {
+    kind: 'ok',
+    accessToken: 'new-access',
+    refreshToken: null,
+    user: { userId: 'u2', uType: 'Supervisor', name: 'Sue' },
+  };
+
+  it.each([
+    [
+      'signIn',
+      (s: ReturnType<typeof createAuthStore>) => s.signIn(' sue@x ', 'pw', { recaptchaToken: 'r' }),
+    ],
+    ['submitMfa', (s: ReturnType<typeof createAuthStore>) => s.submitMfa('ch', '123456')],
+    ['takeOverSession', (s: ReturnType<typeof createAuthStore>) => s.takeOverSession('ch')],
+  ])('%s: an ok result stores tokens and user and signs in', async (_name, call) => {
+    const { w, deps } = world();
+    const store = createAuthStore(deps);
+    store.start();
+    await settle();
+    w.loginResult = ok;
+    w.log.length = 0;
+    await expect(call(store)).resolves.toBe(ok);
+    expect(w.log.slice(1)).toEqual([
+      'setTokens {"accessToken":"new-access","refreshToken":null}',
+      'setSessionUserId u2',
+      'writeJson user',
+    ]);
+    // A missing refresh cookie deletes the one left from an earlier session.
+    expect(w.storedRefresh).toBeNull();
+    expect(w.storedUser).toEqual(ok.user);
+    expect(store.getState()).toEqual({ status: 'signedIn', user: ok.user, role: 'supervisor' });
+  });
+
+  it.each<LoginResult>([
+    { kind: 'mfa', challengeToken: 'c', method: 'email' },
+    { kind: 'sessionConflict', challengeToken: 'c', message: 'elsewhere' },
+    { kind: 'captchaFallback' },
+    { kind: 'passwordExpired', message: 'expired' },
+    { kind: 'error', message: 'Invalid credentials' },
+  ])('a $kind result comes back unchanged and changes nothing', async (result) => {
+    const { w, deps } = world();
+    const store = createAuthStore(deps);
+    store.start();
+    await settle();
+    const before = store.getState();
+    w.loginResult = result;
+    w.log.length = 0;
+    await expect(store.signIn('a@b', 'pw')).resolves.toBe(result);
+    expect(w.log).toEqual(['login a@b {}']);
+    expect(store.getState()).toBe(before);
+  });
+});
+
+describe('roleOf', () => {
+  it.each<[unknown, string]>([
+    ['agent', 'agent'],
+    ['AGENT', 'agent'],
+    ['Supervisor', 'supervisor'],
+    ['admin', 'other'],
+    [' agent', 'other'],
+    [undefined, 'other'],
+    [7, 'other'],
+  ])('uType %p → %p', (uType, role) => {
+    expect(roleOf({ uType } as UserRecord)).toBe(role);
+  });
+
+  it('no user is "other"', () => expect(roleOf(null)).toBe('other'));
+});
+
+describe('sign-out', () => {
+  async function signedIn() {
+    const { w, deps } = world({ user: ANN, accessToken: 'live' });
+    const store = createAuthStore(deps);
+    store.start();
+    await settle();
+    expect(store.getState().status).toBe('signedIn');
+    w.log.length = 0;
+    return { w, store };
+  }
+
+  it('runs the tasks in order while the token is valid, skipping a failing one, then winds down', async () => {
+    const { w, store } = await signedIn();
+    store.registerBeforeSignOut(async () => {
+      w.log.push(`task A, token ${w.access}`);
+    });
+    store.registerBeforeSignOut(async () => {
+      throw new Error('task B failed');
+    });
+    store.registerBeforeSignOut(() => {
+      w.log.push('task C');
+    });
+    await store.signOut();
+    expect(w.log).toEqual([
+      'task A, token live',
+      'task C',
+      'logoutApi',
+      'clearKeyPair',
+      'setTokens {"accessToken":null,"refreshToken":null}',
+      'setSessionUserId null',
+      'clearSession',
+    ]);
+    expect(store.getState()).toEqual({ status: 'signedOut', user: null, role: 'other' });
+  });
+
+  it.each([
+    ['skipServer', { skipServer: true }, 'live'],
+    ['no token in memory', {}, null],
+  ])('no logout call with %s', async (_label, options, token) => {
+    const { w, store } = await signedIn();
+    w.access = token;
+    await store.signOut(options);
+    expect(w.log).not.toContain('logoutApi');
+    expect(w.log).toContain('clearSession');
+    expect(store.getState().status).toBe('signedOut');
+  });
+
+  it('is not reentrant: a second request while one runs returns at once and runs no task', async () => {
+    const { w, store } = await signedIn();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const task = jest.fn(() => gate);
+    store.registerBeforeSignOut(task);
+    const first = store.signOut();
+    // The session expiring meanwhile (for example from a task's request).
+    w.expired!();
+    await store.signOut();
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(store.getState().status).toBe('signedIn');
+    release();
+    await first;
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(w.log.filter((line) => line === 'clearSession')).toHaveLength(1);
+    expect(store.getState().status).toBe('signedOut');
+  });
+
+  it('failing steps do not stop it, and the running mark is cleared afterwards', async () => {
+    const { w, deps } = world({ user: ANN, accessToken: 'live' });
+    const store = createAuthStore({
+      ...deps,
+      logoutApi: () => Promise.reject(new Error('offline')),
+      clearKeyPair: () => {
+        throw new Error('keystore');
+      },
+    });
+    store.start();
+    await settle();
+    await store.signOut();
+    expect(store.getState().status).toBe('signedOut');
+    expect(w.storedUser).toBeNull();
+
+    const task = jest.fn();
+    store.registerBeforeSignOut(task);
+    await store.signOut();
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unregistered task does not run; each registration is its own', async () => {
+    const { store } = await signedIn();
+    const shared = jest.fn();
+    const dropA = store.registerBeforeSignOut(shared);
+    store.registerBeforeSignOut(shared);
+    dropA();
+    await store.signOut();
+    expect(shared).toHaveBeenCalledTimes(1);
+  });
+
+  it('the session-expired listener signs out without the logout call', async () => {
+    const { w, store } = await signedIn();
+    w.expired!();
+    await settle();
+    expect(w.log).not.toContain('logoutApi');
+    expect(w.log).toContain('clearSession');
+    expect(store.getState().status).toBe('signedOut');
+  });
+});
+
+it('publishes a new record to every listener, synchronously and in subscription order', async () => {
+  const { w, deps } = world();
+  const store = createAuthStore(deps);
+  const order: string[] = [];
+  store.subscribe(() => order.push(`first ${store.getState().status}`));
+  const drop = store.subscribe(() => order.push('second'));
+  store.start();
+  await settle();
+  const signedOut = store.getState();
+  drop();
+  w.loginResult = { kind: 'ok', accessToken: 'a', refreshToken: 'r', user: ANN };
+  await store.signIn('a', 'b');
+  expect(order).toEqual(['first signedOut', 'second', 'first signedIn']);
+  expect(store.getState()).not.toBe(signedOut);
+  expect(signedOut.status).toBe('signedOut');
+});
