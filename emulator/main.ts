@@ -1,32 +1,163 @@
 // `npm start`: the local contact centre with the app's web build on one origin.
-import { createServer } from 'node:http';
+// Every way this can fail on a user's machine (a bad option, a port in use, a
+// build that fails or is missing) ends with a one-line reason and a non-zero
+// exit, never a stack trace.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { exportWebApp, projectRoot } from './buildWeb';
-import { createWebAppHandler } from './webApp';
+import { demoAccounts } from './accounts';
+import { exportWebApp, projectRoot, staleReason } from './buildWeb';
+import { startEmulator, type Emulator } from './server';
+import { hasWebBuild } from './webApp';
 
-const { values } = parseArgs({
-  options: {
-    host: { type: 'string', default: '127.0.0.1' },
-    port: { type: 'string', default: '8790' },
-    'web-dir': { type: 'string', default: path.join(projectRoot, 'dist-start') },
-    'skip-build': { type: 'boolean', default: false },
-  },
-});
+const USAGE = `usage: npm start -- [options]
+  --port <n>             port to listen on (default 8080)
+  --host <address>       address to listen on (default 127.0.0.1, loopback only)
+  --web-dir <dir>        where the web build lives (default dist-start/)
+  --skip-build           serve the existing build as it is
+  --rebuild              build the web app even when the build is current
+  --captcha              build with reCAPTCHA on (served by the emulator)
+  --token-lifetime <s>   access token lifetime in seconds (default 900)
+  --help                 this text`;
 
-const host = values.host!;
-const port = Number(values.port);
-const origin = `http://${host}:${port}`;
-const webDir = path.resolve(values['web-dir']!);
+class UsageError extends Error {}
 
-if (!values['skip-build']) {
-  console.log(`building the web app for ${origin} …`);
-  exportWebApp(webDir, {
-    EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL || origin,
-    EXPO_PUBLIC_STUN_HOST: process.env.EXPO_PUBLIC_STUN_HOST || '127.0.0.1',
-  });
+function fail(message: string, code = 1): never {
+  console.error(`error: ${message}`);
+  process.exit(code);
 }
 
-const server = createServer(createWebAppHandler(webDir));
-server.listen(port, host, () => console.log(`emulator with the web app at ${origin}/`));
+function parse() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string', default: '8080' },
+        host: { type: 'string', default: '127.0.0.1' },
+        'web-dir': { type: 'string', default: path.join(projectRoot, 'dist-start') },
+        'skip-build': { type: 'boolean', default: false },
+        rebuild: { type: 'boolean', default: false },
+        captcha: { type: 'boolean', default: false },
+        'token-lifetime': { type: 'string', default: '900' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = Number(values.port);
+  if (!/^\d+$/.test(values.port!) || port < 1 || port > 65535) {
+    throw new UsageError(`--port must be a whole number from 1 to 65535, got "${values.port}"`);
+  }
+  const lifetime = Number(values['token-lifetime']);
+  if (!/^\d+$/.test(values['token-lifetime']!) || lifetime < 1) {
+    throw new UsageError(
+      `--token-lifetime must be a whole number of seconds, got "${values['token-lifetime']}"`,
+    );
+  }
+  const host = values.host!.trim();
+  if (!host) throw new UsageError('--host must not be empty');
+  if (values['skip-build'] && values.rebuild)
+    throw new UsageError('--skip-build and --rebuild exclude each other');
+  return { port, host, lifetime, webDir: path.resolve(values['web-dir']!), ...values };
+}
+
+function buildInputs(origin: string, captcha: boolean): Record<string, string> {
+  const inputs: Record<string, string> = {
+    EXPO_PUBLIC_SERVER_URL: origin,
+    EXPO_PUBLIC_STUN_HOST: '127.0.0.1',
+    EXPO_PUBLIC_RECAPTCHA_SCRIPT_HOST: origin,
+  };
+  if (captcha) {
+    Object.assign(inputs, {
+      EXPO_PUBLIC_CAPTCHA_REQUIRED: 'true',
+      EXPO_PUBLIC_CAPTCHA_SITE_KEY: 'emulator-v3-site-key',
+      EXPO_PUBLIC_CAPTCHA_V2_SITE_KEY: 'emulator-v2-site-key',
+      EXPO_PUBLIC_CAPTCHA_ORIGIN: origin,
+    });
+  }
+  // Inputs given in the environment win, so the build can be pointed elsewhere on purpose.
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) inputs[name] = value;
+  }
+  return inputs;
+}
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parse();
+  } catch (error) {
+    console.error(`error: ${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(options.host);
+  if (!loopback)
+    console.warn(`warning: listening on ${options.host}, which other machines may reach`);
+
+  let emulator: Emulator;
+  try {
+    emulator = await startEmulator({
+      host: options.host,
+      port: options.port,
+      webDir: options.webDir,
+      tokenLifetimeSeconds: options.lifetime,
+      signIn: { captchaRequired: options.captcha },
+    });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      fail(
+        `port ${options.port} on ${options.host} is in use; stop what uses it or pick another with --port`,
+      );
+    if (code === 'EACCES')
+      fail(`not allowed to listen on ${options.host}:${options.port}; pick a port above 1023`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+      fail(`${options.host} is not an address of this machine`);
+    fail(`the emulator could not start: ${(error as Error).message}`);
+  }
+  const stop = () => {
+    emulator.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const inputs = buildInputs(emulator.origin, options.captcha);
+  if (options['skip-build']) {
+    if (!hasWebBuild(options.webDir)) {
+      await emulator.close();
+      fail(
+        `there is no web build in ${options.webDir}; run "npm start" without --skip-build to make one`,
+      );
+    }
+  } else {
+    const reason = options.rebuild
+      ? 'a rebuild was asked for'
+      : staleReason(options.webDir, inputs);
+    if (reason) {
+      console.log(`building the web app for ${emulator.origin} (${reason}); this takes a minute …`);
+      try {
+        exportWebApp(options.webDir, inputs);
+      } catch {
+        await emulator.close();
+        fail('the web build failed; its messages are above');
+      }
+    }
+  }
+
+  console.log(`\ncontact-centre emulator with the web app: ${emulator.origin}/`);
+  console.log(`  sign in:      ${emulator.origin}/login`);
+  console.log(`  control page: ${emulator.origin}/_control`);
+  console.log('\ndemo accounts (password demo1234):');
+  for (const account of demoAccounts())
+    console.log(`  ${account.email.padEnd(22)} ${account.purpose}`);
+  console.log('\nstop with Ctrl+C');
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

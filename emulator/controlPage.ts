@@ -1,0 +1,140 @@
+// The control page: buttons for the scenarios and faults of the control API,
+// and the recent requests with their mismatches. Plain HTML and a little
+// script, so it needs no build.
+
+export function controlPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Emulator control</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { font: 14px system-ui, sans-serif; margin: 0; color: #1b2430; background: #f4f6f9; }
+  header { background: #1f4fd1; color: #fff; padding: 12px 20px; font-weight: 600; }
+  main { display: grid; grid-template-columns: minmax(320px, 420px) 1fr; gap: 16px; padding: 16px; }
+  section { background: #fff; border: 1px solid #dde3ec; border-radius: 8px; padding: 12px 14px; margin-bottom: 12px; }
+  h2 { font-size: 13px; text-transform: uppercase; letter-spacing: .04em; color: #5b6778; margin: 0 0 8px; }
+  label { display: block; margin: 6px 0 2px; color: #5b6778; font-size: 12px; }
+  input, select, textarea { width: 100%; box-sizing: border-box; padding: 6px; border: 1px solid #c8d0dc; border-radius: 4px; font: inherit; }
+  textarea { font-family: ui-monospace, monospace; min-height: 70px; }
+  button { margin: 6px 6px 0 0; padding: 6px 10px; border: 1px solid #1f4fd1; background: #fff; color: #1f4fd1; border-radius: 4px; cursor: pointer; }
+  button.danger { border-color: #c62828; color: #c62828; }
+  table { width: 100%; border-collapse: collapse; font-size: 12px; }
+  td, th { text-align: left; padding: 4px 6px; border-bottom: 1px solid #eef1f5; vertical-align: top; }
+  tr.bad td { background: #fdecea; }
+  .mono { font-family: ui-monospace, monospace; }
+  #status { font-size: 12px; color: #5b6778; white-space: pre-wrap; }
+</style>
+</head>
+<body>
+<header>Contact-centre emulator · control</header>
+<main>
+<div>
+  <section>
+    <h2>Calls</h2>
+    <label for="who">Agent e-mail</label><input id="who" value="agent@demo.test">
+    <label for="number">Customer number</label><input id="number" value="+15550777001">
+    <button data-act="ring">Ring (inbound)</button><button data-act="reserve">Reserve (progressive)</button>
+    <label for="callId">Call id</label><select id="callId"></select>
+    <button data-act="answer">Customer answers</button><button data-act="hangup" class="danger">Hang up</button><button data-act="release">Release</button>
+  </section>
+  <section>
+    <h2>Stream event</h2>
+    <label for="streamType">Stream</label>
+    <select id="streamType"><option>call-answered</option><option>agent-monitoring</option></select>
+    <label for="record">Record (JSON)</label>
+    <textarea id="record">{"predictiveAvailable": true}</textarea>
+    <button data-act="event">Push</button><button data-act="drop" class="danger">Drop streams</button>
+  </section>
+  <section>
+    <h2>Team</h2>
+    <label for="agentId">Agent id</label><input id="agentId" value="tm-03">
+    <label for="patch">Patch (JSON)</label><textarea id="patch">{"agentStatus": "break"}</textarea>
+    <button data-act="move">Apply</button><button data-act="step">Random step</button>
+  </section>
+  <section>
+    <h2>Faults</h2>
+    <label for="faultPath">Path prefix (empty: every service request)</label><input id="faultPath" placeholder="/srmain/ccaas/agent-status">
+    <label for="faultCount">Requests</label><input id="faultCount" type="number" value="1" min="1">
+    <button data-act="f500" class="danger">Answer 500</button><button data-act="fhtml" class="danger">Answer HTML</button>
+    <button data-act="fslow">Slow (4 s)</button><button data-act="freset" class="danger">Drop connection</button>
+    <button data-act="fclear">Clear faults</button><br>
+    <button data-act="expire">Expire access tokens</button><button data-act="revoke" class="danger">End all sessions</button>
+    <button data-act="captcha">Next captcha falls back</button>
+  </section>
+  <section><h2>State</h2><div id="status"></div></section>
+</div>
+<div>
+  <section>
+    <h2>Recent requests</h2>
+    <label><input type="checkbox" id="onlyBad" style="width:auto"> mismatches only</label>
+    <button data-act="clearLog">Clear</button>
+    <table><thead><tr><th>time</th><th>request</th><th>status</th><th>user</th><th>remarks</th></tr></thead><tbody id="log"></tbody></table>
+  </section>
+</div>
+</main>
+<script>
+const $ = (id) => document.getElementById(id);
+async function api(method, path, body) {
+  const res = await fetch('/_control/api' + path, {
+    method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json().catch(() => ({}));
+  if (!res.ok) alert(json.message || ('Failed: ' + res.status));
+  return json;
+}
+function parse(id) {
+  try { return JSON.parse($(id).value); } catch { alert('Not valid JSON'); throw new Error('bad json'); }
+}
+function fault(kind, extra) {
+  const count = Number($('faultCount').value) || 1;
+  return api('POST', '/faults', Object.assign({ kind, path: $('faultPath').value || undefined, count }, extra));
+}
+const actions = {
+  ring: () => api('POST', '/calls/ring', { email: $('who').value, customerNumber: $('number').value }),
+  reserve: () => api('POST', '/calls/reserve', { email: $('who').value, customerNumber: $('number').value }),
+  answer: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/answer', {}),
+  hangup: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/hangup', {}),
+  release: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/release', {}),
+  event: () => api('POST', '/streams/event', { streamType: $('streamType').value, record: parse('record'), email: $('streamType').value === 'call-answered' ? $('who').value : undefined }),
+  drop: () => api('POST', '/streams/drop', {}),
+  move: () => api('POST', '/team/agents/' + encodeURIComponent($('agentId').value), parse('patch')),
+  step: () => api('POST', '/team/step', {}),
+  f500: () => fault('error'), fhtml: () => fault('html'), fslow: () => fault('slow', { delayMs: 4000 }), freset: () => fault('reset'),
+  fclear: () => api('DELETE', '/faults', {}),
+  expire: () => api('POST', '/tokens/expire', {}),
+  revoke: () => api('POST', '/tokens/revoke', {}),
+  captcha: () => api('POST', '/captcha/fallback', { count: 1 }),
+  clearLog: () => api('DELETE', '/requests', {}),
+};
+document.addEventListener('click', (e) => {
+  const act = e.target && e.target.getAttribute && e.target.getAttribute('data-act');
+  if (act && actions[act]) actions[act]().then(refresh).catch(() => {});
+});
+function cell(text, cls) { const td = document.createElement('td'); td.textContent = text; if (cls) td.className = cls; return td; }
+async function refresh() {
+  const [state, log] = await Promise.all([
+    fetch('/_control/api/state').then((r) => r.json()),
+    fetch('/_control/api/requests' + ($('onlyBad').checked ? '?mismatches=1' : '')).then((r) => r.json()),
+  ]);
+  const select = $('callId'); const current = select.value; select.textContent = '';
+  for (const c of state.calls) { const o = document.createElement('option'); o.value = c.callId; o.textContent = c.callId + ' · ' + c.stage + ' · ' + c.customerNumber; select.appendChild(o); }
+  if (current) select.value = current;
+  $('status').textContent = 'sessions: ' + state.sessions.map((s) => s.email + ' ' + s.talkType + ' ' + s.status).join(', ') +
+    '\\nstreams open: ' + state.streams.length + '\\nfaults: ' + state.faults.map((f) => f.kind + ' ' + (f.path || '*')).join(', ') +
+    '\\nwebphone dialer: ' + (state.webphoneDialer ? 'connected' : 'none');
+  const body = $('log'); body.textContent = '';
+  for (const entry of log.slice(-150).reverse()) {
+    const tr = document.createElement('tr'); if (entry.mismatches.length) tr.className = 'bad';
+    tr.appendChild(cell(entry.at.slice(11, 23))); tr.appendChild(cell(entry.method + ' ' + entry.path, 'mono'));
+    tr.appendChild(cell(String(entry.status))); tr.appendChild(cell(entry.user || ''));
+    tr.appendChild(cell(entry.mismatches.concat(entry.notes).join(' · ')));
+    body.appendChild(tr);
+  }
+}
+refresh(); setInterval(refresh, 2000);
+</script>
+</body>
+</html>`;
+}
