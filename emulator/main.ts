@@ -65,7 +65,7 @@ function parse() {
   if (!host) throw new UsageError('--host must not be empty');
   if (values['skip-build'] && values.rebuild)
     throw new UsageError('--skip-build and --rebuild exclude each other');
-  return { port, host, lifetime, webDir: path.resolve(values['web-dir']!), ...values };
+  return { ...values, port, host, lifetime, webDir: path.resolve(values['web-dir']!) };
 }
 
 function buildInputs(origin: string, captcha: boolean): Record<string, string> {
