@@ -704,3 +704,20 @@ describe('other failures', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe('logging', () => {
+  it('no source of the backend layer or its HTTP client writes to the console', () => {
+    const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const path = jest.requireActual<typeof import('node:path')>('node:path');
+    const sources = [
+      ...fs.readdirSync(__dirname).map((file) => path.join(__dirname, file)),
+      ...['http.ts', 'http.web.ts', 'http.native.ts', 'http.fake.ts', 'fetchHttp.ts'].map((file) =>
+        path.join(__dirname, '..', 'platform', file),
+      ),
+    ].filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'));
+    expect(sources.length).toBeGreaterThan(6);
+    for (const file of sources) {
+      expect([file, /\bconsole\s*\./.test(fs.readFileSync(file, 'utf8'))]).toEqual([file, false]);
+    }
+  });
+});
