@@ -299,6 +299,8 @@ async function refreshOnce(): Promise<boolean> {
     withCredentials: true,
   });
   const body = parseJson(response.text ?? '');
+  if (!isSuccessStatus(response.status)) return false;
+  if (isRecord(body) && body.success === false) return false;
   const payload =
     isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body;
   const fromPayload = (name: string): string => {
@@ -308,8 +310,6 @@ async function refreshOnce(): Promise<boolean> {
   const accessToken =
     fromPayload('accessToken') ||
     captureAccessCookie(response, userId || fromPayload('userId') || null);
-  if (!isSuccessStatus(response.status)) return false;
-  if (isRecord(body) && body.success === false) return false;
   if (!accessToken) return false;
   await setTokens({
     accessToken,
