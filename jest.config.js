@@ -2,6 +2,10 @@
 // (platform/<name>.fake.ts) resolve to it, so no native or browser library
 // is ever loaded under Jest; tests of a real implementation import it by its
 // full name (for example "@/platform/http.web").
+// The test run's time zone, pinned before any worker starts so date arithmetic
+// (a 23-hour day, say) is the same on every machine.
+process.env.TZ = process.env.TZ || 'Europe/Berlin';
+
 const fs = require('node:fs');
 const path = require('node:path');
 

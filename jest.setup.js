@@ -1,2 +1,1 @@
-// Tests run in a pinned time zone so date arithmetic is deterministic.
-process.env.TZ = process.env.TZ || 'Europe/Berlin';
+// Shared set-up of every Jest test file (the time zone is pinned in jest.config.js).

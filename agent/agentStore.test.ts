@@ -341,3 +341,11 @@ describe('working session', () => {
     expect(store.getState().sseConnected).toBe(false);
   });
 });
+
+it('restores again after a dispose and a new start (a remounted provider)', async () => {
+  const { store } = make({ stored: STORED });
+  store.dispose();
+  store.start();
+  await settle();
+  expect(store.getState()).toMatchObject({ setupLoaded: true, setup: STORED });
+});

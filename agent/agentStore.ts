@@ -180,9 +180,13 @@ export class AgentStore {
   dispose(): void {
     this.unsubscribeAuth?.();
     this.unregisterSignOut?.();
+    this.unsubscribeAuth = null;
+    this.unregisterSignOut = null;
     this.restoreToken++;
+    // A later start (React may remount the provider) evaluates the auth state afresh.
+    this.lastAuthKey = '';
+    this.lastUser = null;
     this.stopStream();
-    this.listeners.clear();
   }
 
   // --- state -----------------------------------------------------------------

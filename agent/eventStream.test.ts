@@ -10,6 +10,9 @@ import {
   type StreamDeps,
 } from './eventStream';
 
+const nestText = (times: number): unknown =>
+  Array.from({ length: times }).reduce<unknown>((v) => JSON.stringify(v), { kind: 'x' });
+
 describe('unwrapSsePayload', () => {
   const call = { callId: 'c1', status: 'answered' };
   it.each<[string, unknown, unknown]>([
@@ -29,7 +32,8 @@ describe('unwrapSsePayload', () => {
     ['a number', 42, null],
     ['null', null, null],
     ['a list', [call], null],
-    ['five levels of text nesting is too deep', '"\\"\\\\\\"{}\\\\\\"\\""', null],
+    ['text nested five times is too deep', nestText(5), null],
+    ['text nested four times is found', nestText(4), { kind: 'x' }],
     ['record nested four levels is found', { data: { data: { data: { data: call } } } }, call],
     [
       'record nested five levels is dropped',

@@ -62,7 +62,8 @@ export function unwrapSsePayload(data: unknown): PayloadRecord | null {
     }
     if (!isRecord(value)) return null;
     if (String(value.type ?? '').toLowerCase() === 'heartbeat') return null;
-    if (PAYLOAD_MARKERS.some((field) => field in value)) return value;
+    const record = value;
+    if (PAYLOAD_MARKERS.some((field) => field in record)) return record;
     const inner = value.data ?? value.payload;
     const descend = (typeof inner === 'string' && inner !== '') || typeof inner === 'object';
     if (inner === null || inner === undefined || !descend) return value;

@@ -2,6 +2,7 @@ import {
   INITIAL_SETUP_FORM,
   campaignOptions,
   reconcile,
+  syncForm,
   talkOptions,
   toggleSkill,
   withAllSkills,
@@ -65,4 +66,13 @@ it('campaign hints name the dialer only when there is one', () => {
     { value: 'c1', label: 'Spring', hint: 'Dialer: preview' },
     { value: 'c2', label: 'W' },
   ]);
+});
+
+it('syncForm keeps the same form when nothing changes, and resets skills on a new list', () => {
+  const skills = [{ skillId: 's1', skillName: 'A' }];
+  const once = syncForm(INITIAL_SETUP_FORM, skills, one, false);
+  expect(once).toMatchObject({ skillIds: ['s1'], campaignId: 'c1' });
+  const trimmed = toggleSkill(once, 's1');
+  expect(syncForm(trimmed, skills, one, false)).toBe(trimmed);
+  expect(syncForm(trimmed, [...skills], one, false).skillIds).toEqual(['s1']);
 });

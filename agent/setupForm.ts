@@ -7,12 +7,15 @@ export interface SetupForm {
   campaignId: string | null;
   skillIds: string[];
   talkType: TalkType;
+  /** The skill list the chosen skills were last reset from. */
+  skillsFor: readonly Skill[] | null;
 }
 
 export const INITIAL_SETUP_FORM: SetupForm = Object.freeze({
   campaignId: null,
   skillIds: [],
   talkType: 'webphone',
+  skillsFor: null,
 }) as SetupForm;
 
 export interface ProfileForTalkOptions {
@@ -69,7 +72,21 @@ export function toggleSkill(form: SetupForm, skillId: string): SetupForm {
 
 /** All skills chosen, in the order of the user's list (when the list changes). */
 export function withAllSkills(form: SetupForm, skills: readonly Skill[]): SetupForm {
-  return { ...form, skillIds: skills.map((s) => s.skillId) };
+  return { ...form, skillIds: skills.map((s) => s.skillId), skillsFor: skills };
+}
+
+/**
+ * The form with every rule of the screen applied for the current skills,
+ * campaigns and desk-phone offer; the same object when nothing changes.
+ */
+export function syncForm(
+  form: SetupForm,
+  skills: readonly Skill[],
+  campaigns: readonly Campaign[],
+  deskOffered: boolean,
+): SetupForm {
+  const withSkills = form.skillsFor === skills ? form : withAllSkills(form, skills);
+  return reconcile(withSkills, campaigns, deskOffered);
 }
 
 /** The rules that hold whenever campaigns or the desk-phone offer change. */

@@ -4,9 +4,9 @@
 import type { SseConnection, SseEvent, SseEventType } from './sse';
 
 interface WhatwgEventSource {
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onopen: ((event: never) => unknown) | null;
+  onmessage: ((event: MessageEvent) => unknown) | null;
+  onerror: ((event: never) => unknown) | null;
   close(): void;
 }
 

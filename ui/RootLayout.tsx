@@ -3,6 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
+import { AgentProvider } from '@/agent/AgentProvider';
+import { AuthProvider } from '@/auth/AuthProvider';
+
+import { RouteGate } from './RouteGate';
 import { colors } from './theme';
 
 /** The root screen stack: headers hidden, theme background, fades between areas. */
@@ -21,8 +25,13 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-        <StatusBar style="dark" />
-        <RootStack />
+        <AuthProvider>
+          <AgentProvider>
+            <StatusBar style="dark" />
+            <RootStack />
+            <RouteGate />
+          </AgentProvider>
+        </AuthProvider>
       </SafeAreaView>
     </SafeAreaProvider>
   );
