@@ -26,7 +26,26 @@ function pcConfig(options: MediaOptions) {
   return { iceServers: options.iceServers };
 }
 
-function wrapSession(session: JssipSession, callId: string | undefined): SipSession {
+/** Makes a call's remote audio heard; returns the function that stops it. */
+export type RemoteAudioPlayer = (connection: RTCPeerConnection) => () => void;
+
+function wrapSession(
+  session: JssipSession,
+  callId: string | undefined,
+  playRemoteAudio: RemoteAudioPlayer | undefined,
+): SipSession {
+  if (playRemoteAudio) {
+    let stopPlaying: (() => void) | undefined;
+    session.on('peerconnection', (data: { peerconnection: RTCPeerConnection }) => {
+      stopPlaying = playRemoteAudio(data.peerconnection);
+    });
+    const stop = () => {
+      stopPlaying?.();
+      stopPlaying = undefined;
+    };
+    session.on('ended', stop);
+    session.on('failed', stop);
+  }
   return {
     callId,
     get remoteIdentity() {
@@ -112,7 +131,10 @@ function wrapSession(session: JssipSession, callId: string | undefined): SipSess
   };
 }
 
-export function createUserAgent(config: SipStackConfig): SipUserAgent {
+export function createJssipUserAgent(
+  config: SipStackConfig,
+  playRemoteAudio?: RemoteAudioPlayer,
+): SipUserAgent {
   const ua = new UA({
     sockets: [new WebSocketInterface(config.wsUri)],
     uri: config.uri,
@@ -135,7 +157,11 @@ export function createUserAgent(config: SipStackConfig): SipUserAgent {
   ua.on(
     'newRTCSession',
     (data: { session: JssipSession; originator: Originator; request?: { call_id?: string } }) => {
-      const session = wrapSession(data.session, data.request?.call_id ?? undefined);
+      const session = wrapSession(
+        data.session,
+        data.request?.call_id ?? undefined,
+        playRemoteAudio,
+      );
       listeners.newSession.forEach((fn) => fn(session, data.originator));
     },
   );

@@ -1,0 +1,200 @@
+// The far end of every emulated call: a WebRTC peer in Node that speaks PCMU,
+// plays a tone of its own (a two-tone "customer" burble) and measures what
+// reaches it: RTP packets, the audio level, and keypad tones (RFC 4733 events
+// in the RTP stream, or reported from SIP INFO by the server).
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RtpHeader,
+  RtpPacket,
+  type RTCRtpTransceiver,
+} from 'werift';
+
+import { linearToMulaw, mulawPeak } from './g711';
+
+const SAMPLE_RATE = 8000;
+const FRAME_SAMPLES = 160; // 20 ms
+const TELEPHONE_EVENT_PT = 101;
+const DTMF_KEYS = '0123456789*#ABCD';
+const LEVEL_WINDOW_MS = 1500;
+
+export interface FarEndStats {
+  packetsReceived: number;
+  packetsSent: number;
+  /** Peak level (0 to 1) of the audio received in the last 1.5 s. */
+  level: number;
+  /** Keypad tones received so far, in order. */
+  dtmf: string;
+  /** The audio codec in use, e.g. "audio/PCMU". */
+  codec: string | undefined;
+  connectionState: string;
+}
+
+export interface FarEndOptions {
+  /** Frequencies of the tone sent, in Hz. */
+  toneHz?: [number, number];
+}
+
+function tonePayload(phase: number, [f1, f2]: [number, number]): Uint8Array {
+  const payload = new Uint8Array(FRAME_SAMPLES);
+  for (let i = 0; i < FRAME_SAMPLES; i++) {
+    const t = (phase + i) / SAMPLE_RATE;
+    const sample = 6000 * Math.sin(2 * Math.PI * f1 * t) + 4000 * Math.sin(2 * Math.PI * f2 * t);
+    payload[i] = linearToMulaw(sample);
+  }
+  return payload;
+}
+
+export class FarEnd {
+  private readonly pc: RTCPeerConnection;
+  private readonly transceiver: RTCRtpTransceiver;
+  private timer: NodeJS.Timeout | undefined;
+  private received = 0;
+  private sent = 0;
+  private recentPeaks: { at: number; peak: number }[] = [];
+  private digits = '';
+  private lastEventTimestamp: number | undefined;
+  private eventPayloadType = TELEPHONE_EVENT_PT;
+  private closed = false;
+  private readonly toneHz: [number, number];
+
+  constructor(options: FarEndOptions = {}) {
+    this.toneHz = options.toneHz ?? [440, 620];
+    this.pc = new RTCPeerConnection({
+      codecs: {
+        audio: [
+          new RTCRtpCodecParameters({
+            mimeType: 'audio/PCMU',
+            clockRate: 8000,
+            channels: 1,
+            payloadType: 0,
+          }),
+          new RTCRtpCodecParameters({
+            mimeType: 'audio/telephone-event',
+            clockRate: 8000,
+            channels: 1,
+            payloadType: TELEPHONE_EVENT_PT,
+          }),
+        ],
+      },
+      // Calls run on loopback in tests and demos; werift leaves it out otherwise.
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceUseIpv6: false,
+    });
+    this.transceiver = this.pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), {
+      direction: 'sendrecv',
+    });
+    this.transceiver.onTrack.subscribe((track) => {
+      track.onReceiveRtp.subscribe((rtp) => this.onRtp(rtp));
+    });
+  }
+
+  /** A local offer with every candidate in it (no trickle over SIP). */
+  async createOffer(): Promise<string> {
+    await this.pc.setLocalDescription(await this.pc.createOffer());
+    return this.gatheredSdp();
+  }
+
+  async acceptAnswer(sdp: string): Promise<void> {
+    await this.pc.setRemoteDescription({ type: 'answer', sdp });
+    this.learnEventPayloadType(sdp);
+    this.startTone();
+  }
+
+  async answerOffer(sdp: string): Promise<string> {
+    await this.pc.setRemoteDescription({ type: 'offer', sdp });
+    this.learnEventPayloadType(sdp);
+    await this.pc.setLocalDescription(await this.pc.createAnswer());
+    const answer = await this.gatheredSdp();
+    this.startTone();
+    return answer;
+  }
+
+  /** A keypad tone that arrived by SIP INFO. */
+  noteDtmf(key: string): void {
+    this.digits += key;
+  }
+
+  stats(): FarEndStats {
+    const now = Date.now();
+    this.recentPeaks = this.recentPeaks.filter((entry) => now - entry.at <= LEVEL_WINDOW_MS);
+    return {
+      packetsReceived: this.received,
+      packetsSent: this.sent,
+      level: this.recentPeaks.reduce((max, entry) => Math.max(max, entry.peak), 0),
+      dtmf: this.digits,
+      codec: this.transceiver.sender.codec?.mimeType,
+      connectionState: this.pc.connectionState,
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.pc.close().catch(() => undefined);
+  }
+
+  private async gatheredSdp(): Promise<string> {
+    if (this.pc.iceGatheringState !== 'complete') {
+      await new Promise<void>((resolve) => {
+        const subscription = this.pc.iceGatheringStateChange.subscribe((state) => {
+          if (state === 'complete') {
+            subscription.unSubscribe();
+            resolve();
+          }
+        });
+      });
+    }
+    return this.pc.localDescription!.sdp;
+  }
+
+  private learnEventPayloadType(sdp: string): void {
+    const match = /^a=rtpmap:(\d+) telephone-event\/8000/im.exec(sdp);
+    if (match) this.eventPayloadType = Number(match[1]);
+  }
+
+  private startTone(): void {
+    if (this.timer || this.closed) return;
+    const ssrc = (Math.random() * 0xffffffff) >>> 0;
+    let sequenceNumber = 1;
+    let timestamp = 0;
+    this.timer = setInterval(() => {
+      if (this.pc.connectionState !== 'connected') return;
+      const header = new RtpHeader({
+        payloadType: 0,
+        sequenceNumber,
+        timestamp,
+        ssrc,
+        marker: sequenceNumber === 1,
+      });
+      const packet = new RtpPacket(header, Buffer.from(tonePayload(timestamp, this.toneHz)));
+      sequenceNumber = (sequenceNumber + 1) & 0xffff;
+      timestamp = (timestamp + FRAME_SAMPLES) >>> 0;
+      this.sent += 1;
+      void this.transceiver.sender.sendRtp(packet).catch(() => undefined);
+    }, 20);
+  }
+
+  private onRtp(rtp: RtpPacket): void {
+    this.received += 1;
+    const payloadType = rtp.header.payloadType;
+    if (payloadType === this.eventPayloadType) {
+      // RFC 4733: event, then E bit; the end packet is sent three times.
+      const event = rtp.payload[0] ?? 0xff;
+      const ended = ((rtp.payload[1] ?? 0) & 0x80) !== 0;
+      if (ended && this.lastEventTimestamp !== rtp.header.timestamp) {
+        this.lastEventTimestamp = rtp.header.timestamp;
+        const key = DTMF_KEYS[event];
+        if (key) this.digits += key;
+      }
+      return;
+    }
+    if (payloadType === 0) {
+      this.recentPeaks.push({ at: Date.now(), peak: mulawPeak(rtp.payload) });
+      if (this.recentPeaks.length > 200) this.recentPeaks.splice(0, 100);
+    }
+  }
+}
