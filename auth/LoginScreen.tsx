@@ -1,0 +1,190 @@
+// The screen at "/login". It never navigates: a completed sign-in makes the
+// auth state "signedIn" and the route gate moves on.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+
+import logoMark from '@/assets/brand/logo-mark.png';
+import {
+  CAPTCHA_REQUIRED,
+  CAPTCHA_SITE_KEY,
+  CAPTCHA_V2_SITE_KEY,
+  SERVER_URL_INPUT,
+  SITE_NAME,
+  isConfigured,
+} from '@/backend/config';
+import { Button, Card, ErrorText, Field, Muted, PasswordField } from '@/ui/controls';
+import { colors, space } from '@/ui/theme';
+
+import { useAuth } from './AuthProvider';
+import {
+  CONFLICT_SENTENCE,
+  LoginFlow,
+  MAX_CODE_LENGTH,
+  mfaHint,
+  type InvisibleHost,
+} from './loginFlow';
+import { RecaptchaV2Modal } from './RecaptchaV2Modal';
+import { RecaptchaV3Host } from './RecaptchaV3Host';
+
+const CAPTCHA_IN_USE = CAPTCHA_REQUIRED && CAPTCHA_SITE_KEY !== '';
+
+export const NOT_CONFIGURED_MESSAGE =
+  `Server URL is not configured. Set ${SERVER_URL_INPUT} to the backend's address ` +
+  '(for example https://api.example.com) and rebuild the app.';
+
+export function LoginScreen() {
+  const { signIn, submitMfa, takeOverSession } = useAuth();
+  const [flow] = useState(
+    () =>
+      new LoginFlow({
+        signIn,
+        submitMfa,
+        takeOverSession,
+        captchaInUse: CAPTCHA_IN_USE,
+        checkboxSiteKey: CAPTCHA_V2_SITE_KEY,
+      }),
+  );
+  const attachHost = useCallback((h: InvisibleHost | null) => flow.attachHost(h), [flow]);
+  const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
+  // A checkbox request left open when the screen goes away must not keep its attempt waiting.
+  useEffect(() => () => flow.getState().checkboxRequest?.fail('Verification cancelled'), [flow]);
+
+  const { stage, busy, error } = state;
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen"
+      >
+        <Image source={logoMark} style={styles.mark} resizeMode="contain" testID="logo-mark" />
+        <Text style={styles.title} accessibilityRole="header">
+          {SITE_NAME}
+        </Text>
+        <Muted style={styles.subtitle}>Sign in to your agent or supervisor workspace</Muted>
+
+        {!isConfigured() ? (
+          <Card>
+            <ErrorText>{NOT_CONFIGURED_MESSAGE}</ErrorText>
+          </Card>
+        ) : null}
+
+        {stage.name === 'credentials' ? (
+          <Card>
+            <Field
+              label="Email"
+              value={state.email}
+              onChangeText={flow.setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="username"
+              importantForAutofill="yes"
+              testID="login-email"
+            />
+            <PasswordField
+              label="Password"
+              value={state.password}
+              onChangeText={flow.setPassword}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void flow.signIn()}
+              testID="login-password"
+            />
+            <ErrorText>{error}</ErrorText>
+            <Button
+              title="Sign in"
+              loading={busy}
+              disabled={state.email === '' || state.password === ''}
+              onPress={() => void flow.signIn()}
+              testID="login-submit"
+            />
+          </Card>
+        ) : null}
+
+        {stage.name === 'mfa' ? (
+          <Card title="Verification code">
+            <Muted style={styles.hint}>{mfaHint(stage.method)}</Muted>
+            <Field
+              value={state.code}
+              onChangeText={flow.setCode}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              maxLength={MAX_CODE_LENGTH}
+              accessibilityLabel="Verification code"
+              testID="login-code"
+            />
+            <ErrorText>{error}</ErrorText>
+            <Button
+              title="Verify"
+              loading={busy}
+              disabled={state.code === ''}
+              onPress={() => void flow.verify()}
+              testID="login-verify"
+            />
+            <Button
+              title="Back"
+              variant="ghost"
+              onPress={flow.backToCredentials}
+              style={styles.secondary}
+              testID="login-back"
+            />
+          </Card>
+        ) : null}
+
+        {stage.name === 'conflict' ? (
+          <Card title="Already signed in">
+            <Text style={styles.body}>{stage.message + CONFLICT_SENTENCE}</Text>
+            <ErrorText>{error}</ErrorText>
+            <Button
+              title="Continue here"
+              loading={busy}
+              onPress={() => void flow.continueHere()}
+              testID="login-continue"
+            />
+            <Button
+              title="Cancel"
+              variant="ghost"
+              onPress={flow.backToCredentials}
+              style={styles.secondary}
+              testID="login-cancel"
+            />
+          </Card>
+        ) : null}
+
+        {CAPTCHA_REQUIRED ? <Muted style={styles.protected}>Protected by reCAPTCHA</Muted> : null}
+      </ScrollView>
+      {CAPTCHA_IN_USE ? <RecaptchaV3Host ref={attachHost} /> : null}
+      <RecaptchaV2Modal request={state.checkboxRequest} onDone={flow.clearCheckboxRequest} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: space(5),
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  mark: { width: 84, height: 74, alignSelf: 'center', marginBottom: space(3) },
+  title: {
+    fontSize: 28,
+    fontWeight: '800',
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  subtitle: { textAlign: 'center', marginTop: space(1), marginBottom: space(6) },
+  hint: { marginBottom: space(3) },
+  body: { fontSize: 15, color: colors.text, lineHeight: 21, marginBottom: space(2) },
+  secondary: { marginTop: space(2) },
+  protected: { fontSize: 11, textAlign: 'center', marginTop: space(2) },
+});
