@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { CAPTCHA_ORIGIN } from '@/backend/config';
 import { webViewFake } from '@/platform/webView.fake';
 
 import type { TokenAnswer } from './recaptchaV3Queue';
@@ -22,7 +23,7 @@ test('tokens come from the current page, and a reload loads a fresh one', async 
   render(<RecaptchaV3Host ref={host} />);
   const first = webViewFake.last()!;
   expect(first.html).toContain('/recaptcha/enterprise.js?render=site-key-1');
-  expect(first.baseUrl).toBe(require('@/backend/config').CAPTCHA_ORIGIN);
+  expect(first.baseUrl).toBe(CAPTCHA_ORIGIN);
   // The page fails to become ready; the host replaces it after the failed attempt.
   let answer!: Promise<TokenAnswer>;
   await act(async () => {
