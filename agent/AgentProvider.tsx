@@ -9,41 +9,15 @@ import {
 } from 'react';
 
 import { useAuthStore } from '@/auth/AuthProvider';
-import * as endpoints from '@/backend/endpoints';
-import { readJson, writeJson } from '@/backend/storage';
 
-import { AgentStore, type AgentBackend, type AgentState } from './agentStore';
-import { openTicketedStream } from './eventStream';
-
-const backend: AgentBackend = {
-  getAgentCampaigns: endpoints.getAgentCampaigns,
-  loginAgentStatus: ({ campaignId, sipUser, mobileNumber, talkType, skillIds }) =>
-    endpoints.loginAgentStatus(campaignId, sipUser, mobileNumber, talkType, skillIds),
-  getAgentCcaasStatus: endpoints.getAgentCcaasStatus,
-  setAgentStatus: endpoints.setAgentStatus,
-  setAutoDial: endpoints.setAutoDial,
-  getBreakTypes: endpoints.getBreakTypes,
-  startBreak: endpoints.startBreak,
-  endBreak: endpoints.endBreak,
-};
+import { createAgentDeps } from './agentDeps';
+import { AgentStore, type AgentState } from './agentStore';
 
 const AgentContext = createContext<AgentStore | null>(null);
 
 export function AgentProvider({ children }: { children?: ReactNode }) {
   const auth = useAuthStore();
-  const [store] = useState(
-    () =>
-      new AgentStore({
-        auth,
-        backend,
-        storage: {
-          readSetup: () => readJson('agentSetup'),
-          writeSetup: (setup) => writeJson('agentSetup', setup),
-        },
-        openCallStream: (listener, reporter) =>
-          openTicketedStream('call-answered', listener, reporter),
-      }),
-  );
+  const [store] = useState(() => new AgentStore(createAgentDeps(auth)));
   useEffect(() => {
     store.start();
     return () => store.dispose();

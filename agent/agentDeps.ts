@@ -1,0 +1,31 @@
+// The agent session's connections to the rest of the app: the endpoint
+// catalogue, the stored setup and the call-event stream.
+import * as endpoints from '@/backend/endpoints';
+import { readJson, writeJson } from '@/backend/storage';
+
+import type { AgentBackend, AgentDeps, AuthSource } from './agentStore';
+import { openTicketedStream } from './eventStream';
+
+export const agentBackend: AgentBackend = {
+  getAgentCampaigns: endpoints.getAgentCampaigns,
+  loginAgentStatus: ({ campaignId, sipUser, mobileNumber, talkType, skillIds }) =>
+    endpoints.loginAgentStatus(campaignId, sipUser, mobileNumber, talkType, skillIds),
+  getAgentCcaasStatus: endpoints.getAgentCcaasStatus,
+  setAgentStatus: endpoints.setAgentStatus,
+  setAutoDial: endpoints.setAutoDial,
+  getBreakTypes: endpoints.getBreakTypes,
+  startBreak: endpoints.startBreak,
+  endBreak: endpoints.endBreak,
+};
+
+export function createAgentDeps(auth: AuthSource): AgentDeps {
+  return {
+    auth,
+    backend: agentBackend,
+    storage: {
+      readSetup: () => readJson('agentSetup'),
+      writeSetup: (setup) => writeJson('agentSetup', setup),
+    },
+    openCallStream: (listener, reporter) => openTicketedStream('call-answered', listener, reporter),
+  };
+}
