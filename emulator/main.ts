@@ -8,10 +8,13 @@ import { parseArgs } from 'node:util';
 import { demoAccounts } from './accounts';
 import { exportWebApp, projectRoot, staleReason } from './buildWeb';
 import { startEmulator, type Emulator } from './server';
+import { attachSipServer } from './sip/dialer';
+import type { SipServer } from './sip/server';
 import { hasWebBuild } from './webApp';
 
 const USAGE = `usage: npm start -- [options]
   --port <n>             port to listen on (default 8080)
+  --sip-port <n>         port of the SIP WebSocket server (default 8088)
   --host <address>       address to listen on (default 127.0.0.1, loopback only)
   --web-dir <dir>        where the web build lives (default dist-start/)
   --skip-build           serve the existing build as it is
@@ -33,6 +36,7 @@ function parse() {
     ({ values } = parseArgs({
       options: {
         port: { type: 'string', default: '8080' },
+        'sip-port': { type: 'string', default: '8088' },
         host: { type: 'string', default: '127.0.0.1' },
         'web-dir': { type: 'string', default: path.join(projectRoot, 'dist-start') },
         'skip-build': { type: 'boolean', default: false },
@@ -55,6 +59,12 @@ function parse() {
   if (!/^\d+$/.test(values.port!) || port < 1 || port > 65535) {
     throw new UsageError(`--port must be a whole number from 1 to 65535, got "${values.port}"`);
   }
+  const sipPort = Number(values['sip-port']);
+  if (!/^\d+$/.test(values['sip-port']!) || sipPort < 1 || sipPort > 65535) {
+    throw new UsageError(
+      `--sip-port must be a whole number from 1 to 65535, got "${values['sip-port']}"`,
+    );
+  }
   const lifetime = Number(values['token-lifetime']);
   if (!/^\d+$/.test(values['token-lifetime']!) || lifetime < 1) {
     throw new UsageError(
@@ -65,7 +75,14 @@ function parse() {
   if (!host) throw new UsageError('--host must not be empty');
   if (values['skip-build'] && values.rebuild)
     throw new UsageError('--skip-build and --rebuild exclude each other');
-  return { ...values, port, host, lifetime, webDir: path.resolve(values['web-dir']!) };
+  return {
+    ...values,
+    port,
+    sipPort,
+    host,
+    lifetime,
+    webDir: path.resolve(values['web-dir']!),
+  };
 }
 
 function buildInputs(origin: string, captcha: boolean): Record<string, string> {
@@ -122,16 +139,36 @@ async function main(): Promise<void> {
       fail(`${options.host} is not an address of this machine`);
     fail(`the emulator could not start: ${(error as Error).message}`);
   }
+  let sip: SipServer;
+  try {
+    sip = await attachSipServer(emulator, {
+      host: options.host,
+      port: options.sipPort,
+      log: (line) => console.log(`sip: ${line}`),
+    });
+  } catch (error) {
+    await emulator.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      fail(
+        `SIP port ${options.sipPort} on ${options.host} is in use; stop what uses it or pick another with --sip-port`,
+      );
+    fail(`the SIP server could not start: ${(error as Error).message}`);
+  }
   const stop = () => {
-    emulator.close().finally(() => process.exit(0));
+    Promise.allSettled([sip.close(), emulator.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
   const inputs = buildInputs(emulator.origin, options.captcha);
+  // The app's default SIP WebSocket is ws://127.0.0.1:8088/ws; tell it any other.
+  if (sip.url !== 'ws://127.0.0.1:8088/ws' && !process.env.EXPO_PUBLIC_SIP_WS_URI) {
+    inputs.EXPO_PUBLIC_SIP_WS_URI = sip.url;
+  }
   if (options['skip-build']) {
     if (!hasWebBuild(options.webDir)) {
-      await emulator.close();
+      await Promise.allSettled([sip.close(), emulator.close()]);
       fail(
         `there is no web build in ${options.webDir}; run "npm start" without --skip-build to make one`,
       );
@@ -145,7 +182,7 @@ async function main(): Promise<void> {
       try {
         exportWebApp(options.webDir, inputs);
       } catch {
-        await emulator.close();
+        await Promise.allSettled([sip.close(), emulator.close()]);
         fail('the web build failed; its messages are above');
       }
     }
@@ -154,6 +191,7 @@ async function main(): Promise<void> {
   console.log(`\ncontact-centre emulator with the web app: ${emulator.origin}/`);
   console.log(`  sign in:      ${emulator.origin}/login`);
   console.log(`  control page: ${emulator.origin}/_control`);
+  console.log(`  SIP server:   ${sip.url}`);
   console.log('\ndemo accounts (password demo1234):');
   for (const account of demoAccounts())
     console.log(`  ${account.email.padEnd(22)} ${account.purpose}`);

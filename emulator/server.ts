@@ -101,9 +101,16 @@ function send(res: ServerResponse, reply: Reply): void {
   }
 }
 
-/** Browsers do not let page scripts set "User-Agent"; a fetch from a page is known by its Sec-Fetch-Mode. */
+/**
+ * Browsers do not let page scripts set "User-Agent", so the web build's sign-in
+ * arrives with the browser's own: a fetch from a page, known by its
+ * Sec-Fetch-Mode header and a browser's "Mozilla/" agent text.
+ */
 function fromBrowserScript(req: IncomingMessage): boolean {
-  return typeof req.headers['sec-fetch-mode'] === 'string';
+  return (
+    typeof req.headers['sec-fetch-mode'] === 'string' &&
+    /^Mozilla\//.test(req.headers['user-agent'] ?? '')
+  );
 }
 
 function headerProblems(route: Route, req: IncomingMessage, hasBody: boolean): string[] {

@@ -1,4 +1,4 @@
-// The supervisor's team: 23 simulated agents plus the demo agents, whose rows
+// The supervisor's team: 20 simulated agents plus the five demo agents, whose rows
 // follow their real sessions. A timer moves simulated agents through their
 // day (calls, breaks, holds, help requests) and every change goes out as a
 // small patch on the monitoring stream, as the backend sends them.
@@ -115,7 +115,7 @@ export class Team {
     private readonly emit: (patch: Record<string, unknown>) => void,
     private readonly now: () => number = Date.now,
   ) {
-    for (let i = 0; i < 23; i++) this.agents.push(this.seedAgent(i));
+    for (let i = 0; i < 20; i++) this.agents.push(this.seedAgent(i));
   }
 
   private pick<T>(list: readonly T[]): T {
@@ -175,7 +175,7 @@ export class Team {
       if (i === 1) agent.activity = { hold: { active: true }, mute: { active: false } };
       if (i === 5) agent.activity = { hold: { active: false }, mute: { active: true } };
       if (i === 13) agent.liveCall.helpRequested = 'true';
-      if (i === 21) agent.liveCall.status = '';
+      if (i === 17) agent.liveCall.status = '';
     } else if (kind === 2) {
       agent.callStatus = 'ringing';
       agent.liveCall = this.newCall('inbound', 'RINGING');
@@ -192,7 +192,7 @@ export class Team {
     } else if (kind === 7 && i === 7) {
       agent.isRegistered = false;
     }
-    if (i === 22) {
+    if (i === 19) {
       delete agent.agentName;
       delete agent.email;
     }
