@@ -21,7 +21,7 @@ import {
 } from './core';
 import { createLineBook, type LineBook } from './lines';
 import { buildRoutes, Mismatch, type SignInOptions, type World } from './operations';
-import { recaptchaScript } from './recaptcha';
+import { RecaptchaService } from './recaptcha/routes';
 import { check, checkQuery } from './schema';
 import { Streams, type StreamForm } from './streams';
 import { seededRandom, Team } from './team';
@@ -193,6 +193,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const routes = buildRoutes(world);
   const control = new Control(world, log);
   const webApp = options.webDir ? createWebAppHandler(options.webDir) : null;
+  const recaptcha = new RecaptchaService();
   team.start(options.teamActivityMs ?? 4000);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -381,16 +382,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     ) {
       return handleApi(req, res, url);
     }
+    if (recaptcha.handle(req, res, url)) return;
     if (path === '/_control' || path.startsWith('/_control/'))
       return handleControl(control, req, res, url);
-    if (path === '/recaptcha/api.js' || path === '/recaptcha/enterprise.js') {
-      res.writeHead(200, {
-        'content-type': 'text/javascript; charset=utf-8',
-        'cache-control': 'no-cache',
-      });
-      res.end(recaptchaScript(path.endsWith('enterprise.js')));
-      return;
-    }
     if (webApp && (req.method === 'GET' || req.method === 'HEAD')) return webApp(req, res);
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(webApp ? 'Not found\n' : 'This emulator serves no web app (no web build was given).\n');
