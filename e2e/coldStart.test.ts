@@ -1,37 +1,67 @@
+// The web build served by the emulator: the first screens a new user meets.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import type { Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
-import { createWebAppHandler } from '../emulator/webApp';
-import { buildWeb, E2E_ORIGIN, E2E_PORT } from './support/webBuild';
+import { startE2eEmulator } from './support/emulator';
+import { E2E_ORIGIN } from './support/webBuild';
 
-let server: Server;
+let emulator: Emulator;
 let browser: Browser;
 
 before(async () => {
-  server = createServer(createWebAppHandler(buildWeb('default')));
-  await new Promise<void>((resolve) => server.listen(E2E_PORT, '127.0.0.1', resolve));
+  emulator = await startE2eEmulator('default');
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await emulator?.close();
 });
 
-test('cold start shows the loading screen at "/"', async () => {
+test('a signed-out cold start at "/" goes to the sign-in screen, from the emulator origin', async () => {
   const page = await browser.newPage();
   try {
     await page.goto(`${E2E_ORIGIN}/`);
-    const loading = page.getByTestId('loading-screen');
-    await loading.waitFor({ state: 'visible' });
-    assert.equal(await page.getByTestId('splash-mark').isVisible(), true);
-    assert.equal(await page.getByTestId('loading-indicator').isVisible(), true);
-    assert.equal((await loading.innerText()).trim(), '');
-    assert.equal(new URL(page.url()).pathname, '/');
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 15000 });
+    assert.equal(new URL(page.url()).origin, E2E_ORIGIN);
+    assert.equal(new URL(page.url()).pathname, '/login');
+  } finally {
+    await page.close();
+  }
+});
+
+test('the sign-in page "/login" loads directly, with no request the emulator objects to', async () => {
+  emulator.control.clearRequests();
+  const page = await browser.newPage();
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  try {
+    const response = await page.goto(`${E2E_ORIGIN}/login`);
+    assert.equal(response?.status(), 200);
+    await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 15000 });
+    assert.equal(
+      await page.getByText('Sign in to your agent or supervisor workspace').isVisible(),
+      true,
+    );
+    assert.equal(new URL(page.url()).pathname, '/login');
+    assert.deepEqual(failed, []);
+    assert.deepEqual(emulator.control.mismatches(), []);
+  } finally {
+    await page.close();
+  }
+});
+
+test('the control page is served beside the app', async () => {
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${E2E_ORIGIN}/_control`);
+    await page.getByText('Recent requests').waitFor({ state: 'visible' });
   } finally {
     await page.close();
   }

@@ -13,8 +13,8 @@ import type { SipServer } from './sip/server';
 import { hasWebBuild } from './webApp';
 
 const USAGE = `usage: npm start -- [options]
-  --port <n>             port to listen on (default 8080)
-  --sip-port <n>         port of the SIP WebSocket server (default 8088)
+  --port <n>             port to listen on (default 8080; 0 picks a free one)
+  --sip-port <n>         port of the SIP WebSocket server (default 8088; 0 picks a free one)
   --host <address>       address to listen on (default 127.0.0.1, loopback only)
   --web-dir <dir>        where the web build lives (default dist-start/)
   --skip-build           serve the existing build as it is
@@ -56,15 +56,16 @@ function parse() {
     process.exit(0);
   }
   const port = Number(values.port);
-  if (!/^\d+$/.test(values.port!) || port < 1 || port > 65535) {
-    throw new UsageError(`--port must be a whole number from 1 to 65535, got "${values.port}"`);
+  if (!/^\d+$/.test(values.port!) || port > 65535) {
+    throw new UsageError(`--port must be a whole number from 0 to 65535, got "${values.port}"`);
   }
   const sipPort = Number(values['sip-port']);
-  if (!/^\d+$/.test(values['sip-port']!) || sipPort < 1 || sipPort > 65535) {
+  if (!/^\d+$/.test(values['sip-port']!) || sipPort > 65535) {
     throw new UsageError(
-      `--sip-port must be a whole number from 1 to 65535, got "${values['sip-port']}"`,
+      `--sip-port must be a whole number from 0 to 65535, got "${values['sip-port']}"`,
     );
   }
+  if (port !== 0 && sipPort === port) throw new UsageError('--sip-port must differ from --port');
   const lifetime = Number(values['token-lifetime']);
   if (!/^\d+$/.test(values['token-lifetime']!) || lifetime < 1) {
     throw new UsageError(
