@@ -62,8 +62,11 @@ export interface SipLab {
   sip: SipServer;
   browser: Browser;
   origin: string;
-  /** A page with the lab loaded; `init` runs before any of the page's scripts. */
-  newPage(init?: () => void): Promise<Page>;
+  /**
+   * A page with the lab (or another bundled entry) loaded; `init` runs before
+   * any of the page's scripts.
+   */
+  newPage(init?: () => void, entry?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -84,16 +87,22 @@ export async function startSipLab(
   for (const entry of ['entry.ts', ...(options.extraEntries ?? [])]) {
     scripts.set(`/${entry.replace(/\.ts$/, '.js')}`, await bundle(entry, env));
   }
+  // "/" is the webphone page; "/<entry>" a page with only that entry's script.
   const http: Server = createServer((request, response) => {
-    const script = scripts.get(request.url ?? '');
+    const url = request.url ?? '/';
+    const script = scripts.get(url);
     if (script) {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(script);
       return;
     }
-    const tags = [...scripts.keys()].map((src) => `<script src="${src}"></script>`).join('');
+    const src = url === '/' ? '/entry.js' : `${url}.js`;
+    if (!scripts.has(src)) {
+      response.writeHead(404).end();
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(`<!doctype html><html><body>${tags}</body></html>`);
+    response.end(`<!doctype html><html><body><script src="${src}"></script></body></html>`);
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -110,11 +119,11 @@ export async function startSipLab(
     sip,
     browser,
     origin,
-    async newPage(init) {
+    async newPage(init, entry) {
       const page = await browser!.newPage();
       pages.push(page);
       if (init) await page.addInitScript(init);
-      await page.goto(`${origin}/`);
+      await page.goto(entry ? `${origin}/${entry}` : `${origin}/`);
       await page.waitForFunction(() => window.lab !== undefined);
       return page;
     },

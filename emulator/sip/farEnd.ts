@@ -34,6 +34,12 @@ export interface FarEndStats {
 export interface FarEndOptions {
   /** Frequencies of the tone sent, in Hz. */
   toneHz?: [number, number];
+  /**
+   * When false, the far end ignores connectivity checks until it has the
+   * line's answer, like a media gateway that opens its ports only for an
+   * answered call. The line's ICE then cannot finish before its SDP is out.
+   */
+  answerChecksEarly?: boolean;
 }
 
 function tonePayload(phase: number, [f1, f2]: [number, number]): Uint8Array {
@@ -58,9 +64,11 @@ export class FarEnd {
   private eventPayloadType = TELEPHONE_EVENT_PT;
   private closed = false;
   private readonly toneHz: [number, number];
+  private haveAnswer = false;
 
   constructor(options: FarEndOptions = {}) {
     this.toneHz = options.toneHz ?? [440, 620];
+    const early = options.answerChecksEarly ?? true;
     this.pc = new RTCPeerConnection({
       codecs: {
         audio: [
@@ -81,6 +89,7 @@ export class FarEnd {
       // Calls run on loopback in tests and demos; werift leaves it out otherwise.
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,
+      iceFilterStunResponse: early ? undefined : () => this.haveAnswer,
     });
     this.transceiver = this.pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), {
       direction: 'sendrecv',
@@ -98,12 +107,14 @@ export class FarEnd {
 
   async acceptAnswer(sdp: string): Promise<void> {
     await this.pc.setRemoteDescription({ type: 'answer', sdp });
+    this.haveAnswer = true;
     this.learnEventPayloadType(sdp);
     this.startTone();
   }
 
   async answerOffer(sdp: string): Promise<string> {
     await this.pc.setRemoteDescription({ type: 'offer', sdp });
+    this.haveAnswer = true;
     this.learnEventPayloadType(sdp);
     await this.pc.setLocalDescription(await this.pc.createAnswer());
     const answer = await this.gatheredSdp();

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { DigestVerifier } from './digest';
-import { FarEnd, type FarEndStats } from './farEnd';
+import { FarEnd, type FarEndOptions, type FarEndStats } from './farEnd';
 import {
   cseq,
   header,
@@ -64,6 +64,7 @@ export interface RingOptions {
   ringTimeoutMs?: number;
   /** Extra headers of the INVITE, e.g. ["x-call-kind", "supervision"]. */
   headers?: [string, string][];
+  farEnd?: FarEndOptions;
 }
 
 /** One emulated call between the far end and a line. */
@@ -313,7 +314,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     const line = lines.get(user);
     if (!line) throw new Error(`line ${user} is not registered`);
     const callId = `${randomToken(10)}@${host}`;
-    const farEnd = new FarEnd();
+    const farEnd = new FarEnd(ring.farEnd);
     const call = new SipCall(callId, user, 'to-line', farEnd);
     const callerUser = ring.callerUser ?? '5550100';
     const displayName = ring.displayName ?? 'Customer';
