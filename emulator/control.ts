@@ -145,6 +145,9 @@ export class Control {
   setTimings(timings: Partial<CallTimings>): void {
     Object.assign(this.world.centre.options.timings, timings);
   }
+  setCentre(options: { wakeEnabled?: boolean; dispositionSeconds?: number }): void {
+    Object.assign(this.world.centre.options, options);
+  }
   dispositions() {
     return [...this.world.centre.dispositions];
   }

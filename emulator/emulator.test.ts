@@ -13,7 +13,7 @@ import {
 import { decodeJwt } from 'jose';
 
 import { startEmulator, type Emulator } from './server';
-import { Client, SIGN_IN, cookieValue, StreamReader } from './testClient';
+import { Client, SIGN_IN, cookieValue, exchange, StreamReader } from './testClient';
 
 let emu: Emulator;
 const open: StreamReader[] = [];
@@ -848,5 +848,44 @@ describe('the team', () => {
     expect(
       (await client.call('GET', '/srmain/ccaas/agents/monitoring?limit=100&offset=0')).status,
     ).toBe(403);
+  });
+});
+
+describe('the control API over HTTP', () => {
+  const control = (method: string, path: string, body?: unknown, type = 'application/json') =>
+    exchange(`${emu.origin}/_control/api${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': type },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it('refuses changes that do not come as JSON, so another site cannot post them', async () => {
+    const answer = await control('POST', '/tokens/revoke', {}, 'text/plain');
+    expect(answer.status).toBe(415);
+  });
+
+  it('sets a fault, lists requests with their mismatches, and rings an agent', async () => {
+    const client = await agent();
+    expect(
+      (await control('POST', '/faults', { kind: 'error', path: '/srmain/cdr', count: 1 })).status,
+    ).toBe(200);
+    expect((await client.call('GET', '/srmain/cdr/me/today-stats')).status).toBe(500);
+    await client.call('GET', '/srmain/cdr/me/today-stats?bad=1');
+    const bad = await control('GET', '/requests?mismatches=1');
+    expect(JSON.stringify(bad.json)).toContain('query member bad is not expected');
+
+    await client.call('POST', '/srmain/ccaas/agent-status', loginBody('mobile'));
+    const events = await stream(client, 'call-answered');
+    const rung = await control('POST', '/calls/ring', {
+      email: 'agent@demo.test',
+      customerNumber: '+15550777009',
+    });
+    const callId = rung.json.callId as string;
+    await events.next((d) => d.includes(callId) && d.includes('"ringing"'));
+    expect((await control('POST', `/calls/${callId}/answer`, {})).status).toBe(200);
+    await events.next((d) => d.includes(callId) && d.includes('"answered"'));
+    expect((await control('POST', `/calls/${callId}/hangup`, {})).status).toBe(200);
+    await events.next((d) => d.includes(callId) && /hang(up|edup)/.test(d));
+    expect((await control('POST', '/calls/nope/answer', {})).status).toBe(404);
   });
 });
