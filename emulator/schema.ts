@@ -62,8 +62,13 @@ function isField(value: Shape | Field): value is Field {
   return 'optional' in value && 'shape' in value;
 }
 
-function typeName(value: unknown): string {
+/** Members whose values must not be repeated in a message (it reaches the request log). */
+const SECRET = /(password|otp|token|secret)$/i;
+
+function typeName(value: unknown, at = ''): string {
   if (value === null) return 'null';
+  if (SECRET.test(at) && (typeof value === 'string' || typeof value === 'number'))
+    return `a ${typeof value}`;
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
   if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
@@ -101,19 +106,19 @@ export function check(shape: Shape, value: unknown, at = 'body'): string[] {
       return [];
     case 'string': {
       if (typeof value !== 'string')
-        return [`${at} must be ${describe(shape)}, got ${typeName(value)}`];
+        return [`${at} must be ${describe(shape)}, got ${typeName(value, at)}`];
       if (shape.nonEmpty && value.trim() === '') return [`${at} must not be empty`];
       if (shape.oneOf && !shape.oneOf.includes(value)) {
-        return [`${at} must be ${describe(shape)}, got ${typeName(value)}`];
+        return [`${at} must be ${describe(shape)}, got ${typeName(value, at)}`];
       }
       if (shape.pattern && !shape.pattern.test(value)) {
-        return [`${at} must be ${describe(shape)}, got ${typeName(value)}`];
+        return [`${at} must be ${describe(shape)}, got ${typeName(value, at)}`];
       }
       return [];
     }
     case 'number': {
       if (typeof value !== 'number' || !Number.isFinite(value)) {
-        return [`${at} must be ${describe(shape)}, got ${typeName(value)}`];
+        return [`${at} must be ${describe(shape)}, got ${typeName(value, at)}`];
       }
       if (shape.integer && !Number.isInteger(value)) return [`${at} must be a whole number`];
       if (shape.min !== undefined && value < shape.min)
@@ -126,19 +131,19 @@ export function check(shape: Shape, value: unknown, at = 'body'): string[] {
     case 'boolean':
       return typeof value === 'boolean'
         ? []
-        : [`${at} must be true or false, got ${typeName(value)}`];
+        : [`${at} must be true or false, got ${typeName(value, at)}`];
     case 'literal':
       return value === shape.value
         ? []
-        : [`${at} must be ${JSON.stringify(shape.value)}, got ${typeName(value)}`];
+        : [`${at} must be ${JSON.stringify(shape.value)}, got ${typeName(value, at)}`];
     case 'array': {
       if (!Array.isArray(value))
-        return [`${at} must be ${describe(shape)}, got ${typeName(value)}`];
+        return [`${at} must be ${describe(shape)}, got ${typeName(value, at)}`];
       return value.flatMap((item, i) => check(shape.of, item, `${at}[${i}]`));
     }
     case 'object': {
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        return [`${at} must be an object, got ${typeName(value)}`];
+        return [`${at} must be an object, got ${typeName(value, at)}`];
       }
       const record = value as Record<string, unknown>;
       const errors: string[] = [];
