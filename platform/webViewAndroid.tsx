@@ -1,3 +1,4 @@
+// The Android implementation of the web view interface (platform/webView.ts).
 import { useCallback, useImperativeHandle, useRef } from 'react';
 import { WebView as RNWebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
