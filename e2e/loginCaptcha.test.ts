@@ -1,0 +1,187 @@
+// The sign-in screen in a build that requires the captcha: the invisible check,
+// the checkbox fallback and the failures of the client script, with the
+// emulator standing in for the reCAPTCHA service.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startEmulator, type Emulator } from '../emulator/server';
+import { exchange } from '../emulator/testClient';
+import { launchBrowser } from './support/browser';
+import { buildWeb, E2E_ORIGIN, E2E_PORT } from './support/webBuild';
+
+let emulator: Emulator;
+let browser: Browser;
+
+before(async () => {
+  const webDir = buildWeb('captcha', {
+    EXPO_PUBLIC_CAPTCHA_REQUIRED: 'true',
+    EXPO_PUBLIC_CAPTCHA_SITE_KEY: 'e2e-invisible-site-key',
+    EXPO_PUBLIC_CAPTCHA_V2_SITE_KEY: 'e2e-checkbox-site-key',
+    EXPO_PUBLIC_CAPTCHA_ORIGIN: E2E_ORIGIN,
+  });
+  emulator = await startEmulator({
+    port: E2E_PORT,
+    webDir,
+    teamActivityMs: 0,
+    signIn: { captchaRequired: true },
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await emulator?.close();
+});
+
+afterEach(async () => {
+  await setRecaptcha(null);
+  emulator.control.captchaFallback(0);
+});
+
+/** Sets what the stand-in reCAPTCHA does; null restores its defaults. */
+async function setRecaptcha(outcome: Record<string, string> | null) {
+  const answer = await exchange(`${E2E_ORIGIN}/_control/api/recaptcha`, {
+    method: outcome ? 'POST' : 'DELETE',
+    headers: { 'content-type': 'application/json' },
+    body: outcome ? JSON.stringify(outcome) : undefined,
+  });
+  assert.equal(answer.status, 200);
+}
+
+async function withLoginPage(run: (page: Page) => Promise<void>) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto(`${E2E_ORIGIN}/login`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function submitCredentials(page: Page, email = 'agent@demo.test') {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function signedIn(page: Page) {
+  await page.waitForFunction(() => location.pathname !== '/login', null, { timeout: 15000 });
+  assert.ok(await page.evaluate(() => localStorage.getItem('ondri.accessToken')));
+}
+
+const logins = () => emulator.control.requests().filter((r) => r.path.startsWith('/auth/login?'));
+
+const checkbox = (page: Page) =>
+  page.frameLocator('[data-testid="recaptcha-v2-webview-frame"]').getByRole('checkbox');
+
+test('the invisible token goes with the sign-in', async () => {
+  await withLoginPage(async (page) => {
+    await page.getByText('Protected by reCAPTCHA', { exact: true }).waitFor();
+    const before = logins().length;
+    await submitCredentials(page);
+    await signedIn(page);
+    // The emulator refuses a sign-in without a token in this set-up, so one try means it had one.
+    assert.deepEqual(
+      logins()
+        .slice(before)
+        .map((r) => r.status),
+      [200],
+    );
+    assert.deepEqual(emulator.control.mismatches(), []);
+  });
+});
+
+test('the backend asks for the checkbox: it opens in the same attempt, an expired tick keeps it open', async () => {
+  emulator.control.captchaFallback(1);
+  await setRecaptcha({ checkbox: 'expireFirst' });
+  await withLoginPage(async (page) => {
+    await submitCredentials(page);
+    await page.getByText('Quick check', { exact: true }).waitFor();
+    await page.getByText('Tick the box to confirm you’re not a robot.', { exact: true }).waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Sign in' }).getAttribute('aria-busy'),
+      'true',
+    );
+    await checkbox(page).check();
+    // The first tick's token expires: the box clears and the sheet stays.
+    await page.waitForTimeout(300);
+    assert.equal(await checkbox(page).isChecked(), false);
+    assert.equal(await page.getByText('Quick check').count(), 1);
+    await checkbox(page).check();
+    await signedIn(page);
+    assert.deepEqual(
+      logins()
+        .slice(-2)
+        .map((r) => r.status),
+      [400, 200],
+    );
+  });
+});
+
+test('a cancelled checkbox says so, and the next "Sign in" opens the checkbox at once', async () => {
+  emulator.control.captchaFallback(1);
+  await withLoginPage(async (page) => {
+    await submitCredentials(page);
+    await page.getByText('Quick check', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Verification cancelled', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Quick check').count(), 0);
+
+    const before = logins().length;
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Quick check', { exact: true }).waitFor();
+    // No invisible attempt went to the backend before the checkbox opened.
+    assert.equal(logins().length, before);
+    assert.equal(await page.getByText('Verification cancelled').count(), 0);
+    await checkbox(page).check();
+    await signedIn(page);
+  });
+});
+
+const scriptFailures: [outcome: Record<string, string>, message: string][] = [
+  [
+    { invisible: 'scriptFailure' },
+    'Captcha verification failed (reCAPTCHA script failed to load). Please try again.',
+  ],
+  [
+    { invisible: 'error', errorMessage: 'Invalid site key or action' },
+    'Captcha verification failed (Invalid site key or action). Please try again.',
+  ],
+];
+for (const [outcome, message] of scriptFailures) {
+  test(`the invisible check with ${JSON.stringify(outcome)} ends in "${message}"`, async () => {
+    await setRecaptcha(outcome);
+    await withLoginPage(async (page) => {
+      const before = logins().length;
+      await submitCredentials(page);
+      await page.getByText(message, { exact: true }).waitFor({ timeout: 10000 });
+      assert.equal(logins().length, before);
+      assert.equal(new URL(page.url()).pathname, '/login');
+    });
+  });
+}
+
+test('the invisible page is put back when it goes somewhere it may not', async () => {
+  await withLoginPage(async (page) => {
+    const frame = page.locator('[data-testid="recaptcha-v3-webview-frame"]');
+    await frame.waitFor({ state: 'attached' });
+    const original = await frame.elementHandle();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLIFrameElement>(
+        '[data-testid="recaptcha-v3-webview-frame"]',
+      );
+      el!.contentWindow!.location.href = 'http://127.0.0.1:9/elsewhere';
+    });
+    await page.waitForFunction(
+      (old) => document.querySelector('[data-testid="recaptcha-v3-webview-frame"]') !== old,
+      original,
+      { timeout: 10000 },
+    );
+    await submitCredentials(page);
+    await signedIn(page);
+  });
+});
