@@ -36,7 +36,12 @@ function wrapSession(
 ): SipSession {
   if (playRemoteAudio) {
     let stopPlaying: (() => void) | undefined;
+    // A placed call has its connection before it is reported; an incoming
+    // one gets it when answered.
+    const existing = session.connection as unknown as RTCPeerConnection | undefined;
+    if (existing) stopPlaying = playRemoteAudio(existing);
     session.on('peerconnection', (data: { peerconnection: RTCPeerConnection }) => {
+      stopPlaying?.();
       stopPlaying = playRemoteAudio(data.peerconnection);
     });
     const stop = () => {

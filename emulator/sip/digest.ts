@@ -24,12 +24,15 @@ export function parseDigest(value: string): Record<string, string> | undefined {
 export class DigestVerifier {
   private readonly nonces = new Map<string, number>();
 
-  constructor(readonly realm: string) {}
+  constructor(
+    readonly realm: string,
+    private readonly newNonce: () => string = () => randomBytes(16).toString('hex'),
+  ) {}
 
   challenge(): string {
     const now = Date.now();
     for (const [nonce, at] of this.nonces) if (now - at > NONCE_TTL_MS) this.nonces.delete(nonce);
-    const nonce = randomBytes(16).toString('hex');
+    const nonce = this.newNonce();
     this.nonces.set(nonce, now);
     return `Digest realm="${this.realm}", nonce="${nonce}", algorithm=MD5, qop="auth"`;
   }

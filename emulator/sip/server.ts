@@ -141,6 +141,8 @@ interface Dialog {
   /** For calls from the line: the INVITE we are answering. */
   invite?: SipMessage;
   lastLocalSdp?: string;
+  /** The line's DTLS role ("active" or "passive") once media is up. */
+  lineSetup?: string;
   sdpVersion: number;
 }
 
@@ -448,6 +450,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       return;
     }
     call.finalStatus = status;
+    dialog.lineSetup = /^a=setup:(\w+)/m.exec(response.body)?.[1];
     call.setState('active');
     log(`call ${call.callId} to ${call.user}: answered`);
     dialog.call.farEnd.acceptAnswer(response.body).catch(() => {
@@ -464,8 +467,11 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     const mirrored =
       direction === 'sendonly' ? 'recvonly' : direction === 'recvonly' ? 'sendonly' : direction;
     dialog.sdpVersion += 1;
+    // An answer keeps the DTLS roles of the call: ours is the line's opposite.
+    const ourSetup = dialog.lineSetup === 'passive' ? 'active' : 'passive';
     return (dialog.lastLocalSdp ?? '')
       .replace(/^(o=\S+ \S+ )(\d+)/m, (_m, head) => `${head}${dialog.sdpVersion}`)
+      .replace(/^a=setup:\w+/gm, `a=setup:${ourSetup}`)
       .replace(/^a=(sendrecv|sendonly|recvonly|inactive)\r?$/gm, `a=${mirrored}\r`);
   };
 
@@ -547,6 +553,8 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       .then((sdp) => {
         if (call.isFinal) return;
         dialog.lastLocalSdp = sdp;
+        const ours = /^a=setup:(\w+)/m.exec(sdp)?.[1];
+        dialog.lineSetup = ours === 'passive' ? 'active' : 'passive';
         send(
           socket,
           responseTo(
