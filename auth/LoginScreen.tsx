@@ -26,13 +26,12 @@ import {
 import { RecaptchaV2Modal } from './RecaptchaV2Modal';
 import { RecaptchaV3Host } from './RecaptchaV3Host';
 
-const CAPTCHA_IN_USE = CAPTCHA_REQUIRED && CAPTCHA_SITE_KEY !== '';
-
 export const NOT_CONFIGURED_MESSAGE =
   `Server URL is not configured. Set ${SERVER_URL_INPUT} to the backend's address ` +
   '(for example https://api.example.com) and rebuild the app.';
 
 export function LoginScreen() {
+  const captchaInUse = CAPTCHA_REQUIRED && CAPTCHA_SITE_KEY !== '';
   const { signIn, submitMfa, takeOverSession } = useAuth();
   const [flow] = useState(
     () =>
@@ -40,7 +39,7 @@ export function LoginScreen() {
         signIn,
         submitMfa,
         takeOverSession,
-        captchaInUse: CAPTCHA_IN_USE,
+        captchaInUse,
         checkboxSiteKey: CAPTCHA_V2_SITE_KEY,
       }),
   );
@@ -159,7 +158,7 @@ export function LoginScreen() {
 
         {CAPTCHA_REQUIRED ? <Muted style={styles.protected}>Protected by reCAPTCHA</Muted> : null}
       </ScrollView>
-      {CAPTCHA_IN_USE ? <RecaptchaV3Host ref={attachHost} /> : null}
+      {captchaInUse ? <RecaptchaV3Host ref={attachHost} /> : null}
       <RecaptchaV2Modal request={state.checkboxRequest} onDone={flow.clearCheckboxRequest} />
     </KeyboardAvoidingView>
   );
