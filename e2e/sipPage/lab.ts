@@ -73,11 +73,18 @@ export interface SipLab {
 export const LINE = { extension: '305', user: '305wss', password: 'lab-line-305' };
 
 export async function startSipLab(
-  options: { passwords?: Record<string, string>; stunHost?: string; extraEntries?: string[] } = {},
+  options: {
+    passwords?: Record<string, string>;
+    /** A SIP server to use (for example the emulator's); the lab then leaves it running. */
+    sip?: SipServer;
+    stunHost?: string;
+    extraEntries?: string[];
+  } = {},
 ): Promise<SipLab> {
   const passwords = options.passwords ?? { [LINE.user]: LINE.password };
   const lookupPassword: SipServerOptions['lookupPassword'] = (user) => passwords[user];
-  const sip = await startSipServer({ host: '127.0.0.1', port: 0, lookupPassword });
+  const ownSip = !options.sip;
+  const sip = options.sip ?? (await startSipServer({ host: '127.0.0.1', port: 0, lookupPassword }));
   const env = {
     EXPO_PUBLIC_SIP_DOMAIN: '127.0.0.1',
     EXPO_PUBLIC_SIP_WS_URI: sip.url,
@@ -110,7 +117,7 @@ export async function startSipLab(
   try {
     browser = await launchBrowser();
   } catch (error) {
-    await sip.close();
+    if (ownSip) await sip.close();
     await new Promise((resolve) => http.close(resolve));
     throw error;
   }
@@ -130,7 +137,7 @@ export async function startSipLab(
     async close() {
       for (const page of pages) await page.close().catch(() => undefined);
       await browser?.close();
-      await sip.close();
+      if (ownSip) await sip.close();
       http.closeAllConnections();
       await new Promise((resolve) => http.close(resolve));
     },

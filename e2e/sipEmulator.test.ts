@@ -1,0 +1,161 @@
+// The webphone with the whole emulator: the centre rings the agent's line
+// through the SIP server for a click-to-call and for a queue call, and the
+// call-answered stream follows what happens on the line.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { Client, type StreamReader } from '../emulator/testClient';
+import { startEmulator, type Emulator } from '../emulator/server';
+import { attachSipServer } from '../emulator/sip/dialer';
+import type { SipServer } from '../emulator/sip/server';
+import { startSipLab, type SipLab } from './sipPage/lab';
+
+let emu: Emulator;
+let sip: SipServer;
+let lab: SipLab;
+let page: Page;
+let agent: Client;
+let events: StreamReader | undefined;
+
+const AGENT = { email: 'agent@demo.test', userId: 'u-1001', extension: '305', sipUser: '305wss' };
+
+before(async () => {
+  emu = await startEmulator({
+    port: 0,
+    teamActivityMs: 0,
+    heartbeatMs: 0,
+    streamForm: 'plain',
+    timings: { agentRingMs: 5, agentAnswerMs: 5, customerAnswerMs: 200, talkMs: 0 },
+    dispositionSeconds: 45,
+  });
+  sip = await attachSipServer(emu, { port: 0 });
+  lab = await startSipLab({ sip });
+  page = await lab.newPage();
+
+  agent = new Client(emu.origin);
+  assert.equal((await agent.signIn(AGENT.email)).status, 200);
+  const login = await agent.call('POST', '/srmain/ccaas/agent-status', {
+    action: 'login',
+    status: 'unavailable',
+    supervisorId: null,
+    campaignId: 'cmp-sales',
+    sipUser: AGENT.sipUser,
+    mobileNumber: null,
+    talkType: 'webphone',
+    skillIds: ['sk-sales'],
+  });
+  assert.equal(login.status, 200, JSON.stringify(login.json));
+  events = await agent.stream('call-answered');
+
+  const password = emu.lines.sipPasswordFor(AGENT.sipUser);
+  assert.ok(password);
+  await page.evaluate(
+    ([ext, pw]) => window.lab.phone().start(ext!, pw!),
+    [AGENT.extension, password],
+  );
+  await sip.waitForRegistration(AGENT.sipUser);
+});
+
+after(async () => {
+  events?.close();
+  await lab?.close();
+  await sip?.close();
+  await emu?.close();
+});
+
+/** The stream event of `callId` matching `pattern`, parsed. */
+async function eventOf(callId: string, pattern: RegExp): Promise<Record<string, unknown>> {
+  const data = await events!.next((text) => text.includes(callId) && pattern.test(text), 8000);
+  return JSON.parse(data) as Record<string, unknown>;
+}
+
+function waitForCall(value: string, timeout = 10000) {
+  return page.waitForFunction((v) => window.lab.phone().snapshot.call === v, value, {
+    timeout,
+    polling: 50,
+  });
+}
+
+test('click-to-call: the marked agent leg is answered at once, then the customer, then the wrap-up time', async () => {
+  await page.evaluate(() => window.lab.phone().noteManualDial());
+  const dial = await agent.call('POST', '/srmain/voice/call', {
+    from: '+15550200001',
+    to: {
+      number: AGENT.sipUser,
+      numberId: AGENT.userId,
+      numberName: 'Alex Agent',
+      numberType: 'agent',
+    },
+    action: {
+      type: 'dial',
+      timeout: 30,
+      method: 'one-by-one',
+      data: [
+        {
+          number: '+15550301234',
+          numberId: '+15550301234',
+          numberName: 'customer',
+          numberType: 'customer',
+        },
+      ],
+      moh: { enable: false },
+    },
+    timeout: 30,
+    accountId: 'acc-demo-01',
+    statusCallbackUrl: 'auto-set',
+    customData: {
+      callDirection: 'agent-to-customer',
+      campaignId: 'cmp-sales',
+      campaignName: 'Outbound Sales',
+      skillIds: ['sk-sales'],
+      phoneNumber: '+15550301234',
+      agentId: AGENT.userId,
+    },
+    obdType: 'c2c',
+    isAllowed: false,
+  });
+  assert.equal(dial.status, 200, JSON.stringify(dial.json));
+  const callId = ((dial.json.data as { callId?: string } | undefined)?.callId ??
+    dial.json.callId) as string;
+
+  await waitForCall('active');
+  const snapshot = await page.evaluate(() => window.lab.phone().snapshot);
+  assert.equal(snapshot.remoteLabel, '+15550301234');
+  await eventOf(callId, /"answered"/);
+
+  await page.evaluate(() => window.lab.phone().hangup());
+  const ended = await eventOf(callId, /"hang(up|edup)"/);
+  assert.equal(ended.dispositionTime ?? ended.dispostionTime, 45);
+  await waitForCall('idle');
+});
+
+test('a queue call rings the line, is answered there, and the centre hanging up ends it', async () => {
+  const callId = await emu.control.ring({ email: AGENT.email }, '+15550777001');
+  await waitForCall('incoming');
+  await page.evaluate(() => window.lab.phone().answer());
+  await waitForCall('active');
+  await eventOf(callId, /"answered"/);
+
+  const [leg] = sip.calls().filter((call) => call.state === 'active');
+  assert.ok(leg, 'the SIP leg is up');
+  const end = Date.now() + 8000;
+  while (leg.stats().level === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  assert.ok(leg.stats().level > 0, 'the far end hears the agent');
+
+  emu.control.hangup(callId);
+  await waitForCall('ended');
+  await waitForCall('idle');
+  assert.equal(leg.state, 'ended');
+  assert.equal(leg.endedBy, 'far');
+  await eventOf(callId, /"hang(up|edup)"/);
+});
+
+test('a queue call to a line that is not registered is refused with a readable message', async () => {
+  await page.evaluate(() => window.lab.phone().stop());
+  const end = Date.now() + 5000;
+  while (sip.isRegistered(AGENT.sipUser) && Date.now() < end)
+    await new Promise((r) => setTimeout(r, 50));
+  await assert.rejects(emu.control.ring({ email: AGENT.email }, '+15550777002'), /not registered/);
+});
