@@ -22,6 +22,43 @@ after(async () => {
   await emulator?.close();
 });
 
+test('a cold start first draws the loading screen at "/": brand mark, busy indicator, no message', async () => {
+  const page = await browser.newPage();
+  // Catch the first frame that holds the loading screen, before the route gate moves on.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstLoading?: unknown };
+    const observer = new MutationObserver(() => {
+      const loading = document.querySelector('[data-testid="loading-screen"]');
+      if (!loading || w.__firstLoading) return;
+      w.__firstLoading = {
+        path: location.pathname,
+        mark: Boolean(loading.querySelector('[data-testid="splash-mark"]')),
+        indicator: Boolean(loading.querySelector('[data-testid="loading-indicator"]')),
+        text: (loading.textContent ?? '').trim(),
+        loginDrawn: Boolean(document.querySelector('[data-testid="login-screen"]')),
+      };
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  try {
+    await page.goto(`${E2E_ORIGIN}/`);
+    await page.waitForFunction(() => (window as { __firstLoading?: unknown }).__firstLoading);
+    const first = await page.evaluate(
+      () => (window as { __firstLoading?: unknown }).__firstLoading,
+    );
+    assert.deepEqual(first, {
+      path: '/',
+      mark: true,
+      indicator: true,
+      text: '',
+      loginDrawn: false,
+    });
+  } finally {
+    await page.close();
+  }
+});
+
 test('a signed-out cold start at "/" goes to the sign-in screen, from the emulator origin', async () => {
   const page = await browser.newPage();
   try {

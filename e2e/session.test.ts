@@ -4,16 +4,16 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startEmulator, type Emulator } from '../emulator/server';
+import type { Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
-import { buildWeb, E2E_ORIGIN, E2E_PORT } from './support/webBuild';
+import { startE2eEmulator } from './support/emulator';
+import { E2E_ORIGIN } from './support/webBuild';
 
 let emulator: Emulator;
 let browser: Browser;
 
 before(async () => {
-  const webDir = buildWeb('default');
-  emulator = await startEmulator({ port: E2E_PORT, webDir, teamActivityMs: 0 });
+  emulator = await startE2eEmulator('default');
   browser = await launchBrowser();
 });
 
