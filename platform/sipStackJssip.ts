@@ -173,10 +173,19 @@ export function createJssipUserAgent(
 
   return {
     start() {
-      // JsSIP's start() does not reconnect a UA whose socket dropped (it
-      // leaves that to its own back-off, up to 30 s); a stop/start cycle
-      // reconnects now and registers again on connect.
-      if (ua.status === UA_STATUS_NOT_READY && !ua.isConnected()) ua.stop();
+      // JsSIP's start() leaves a dropped socket to its own back-off (up to
+      // 30 s). Reconnecting the transport directly brings the line back now
+      // and registers on connect, without ending a call whose media is still
+      // flowing (a stop/start cycle would). The transport is not public API,
+      // hence the fallback.
+      if (ua.status === UA_STATUS_NOT_READY && !ua.isConnected()) {
+        const transport = (ua as unknown as { _transport?: { connect?: () => void } })._transport;
+        if (typeof transport?.connect === 'function') {
+          transport.connect();
+          return;
+        }
+        ua.stop();
+      }
       ua.start();
     },
     stop: () => ua.stop(),
