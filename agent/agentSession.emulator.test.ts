@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The agent session against the emulator: real request layer, real ticketed
 // call-event stream through the Node stream client, real sign-in.
+import { loadWithInputs } from '@/backend/testkit';
 import { startEmulator, type Emulator } from '@/emulator/server';
 
 let emulator: Emulator;
@@ -24,21 +25,11 @@ interface App {
 }
 
 function launch(): App {
-  const saved = process.env.EXPO_PUBLIC_SERVER_URL;
-  process.env.EXPO_PUBLIC_SERVER_URL = emulator.origin;
-  try {
-    let app: App | undefined;
-    jest.isolateModules(() => {
-      app = {
-        authStore: jest.requireActual('@/auth/authStore'),
-        agentStore: jest.requireActual('./agentStore'),
-        agentDeps: jest.requireActual('./agentDeps'),
-      };
-    });
-    return app!;
-  } finally {
-    process.env.EXPO_PUBLIC_SERVER_URL = saved;
-  }
+  return loadWithInputs({ EXPO_PUBLIC_SERVER_URL: emulator.origin }, () => ({
+    authStore: jest.requireActual('@/auth/authStore'),
+    agentStore: jest.requireActual('./agentStore'),
+    agentDeps: jest.requireActual('./agentDeps'),
+  }));
 }
 
 async function until(condition: () => boolean, ms = 8000): Promise<void> {

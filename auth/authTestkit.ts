@@ -2,6 +2,7 @@
 // backend modules and platform doubles they share, built for a given server
 // origin (the build settings are read once, when a module loads). Used only by
 // tests; nothing in the app imports this file.
+import { loadWithInputs } from '@/backend/testkit';
 
 export interface AuthModules {
   config: typeof import('@/backend/config');
@@ -15,28 +16,16 @@ export interface AuthModules {
 }
 
 export function loadAuthModules(serverUrl: string): AuthModules {
-  const saved = process.env.EXPO_PUBLIC_SERVER_URL;
-  process.env.EXPO_PUBLIC_SERVER_URL = serverUrl;
-  try {
-    let modules: AuthModules | undefined;
-    jest.isolateModules(() => {
-      modules = {
-        config: jest.requireActual('@/backend/config'),
-        request: jest.requireActual('@/backend/request'),
-        storage: jest.requireActual('@/backend/storage'),
-        signIn: jest.requireActual('@/auth/signIn'),
-        authStore: jest.requireActual('@/auth/authStore'),
-        intercomKey: jest.requireActual('@/phone/intercomKey'),
-        http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake')
-          .http,
-        secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
-          '@/platform/secureStore.fake',
-        ).secureStore,
-      };
-    });
-    return modules!;
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
-    else process.env.EXPO_PUBLIC_SERVER_URL = saved;
-  }
+  return loadWithInputs({ EXPO_PUBLIC_SERVER_URL: serverUrl }, () => ({
+    config: jest.requireActual('@/backend/config'),
+    request: jest.requireActual('@/backend/request'),
+    storage: jest.requireActual('@/backend/storage'),
+    signIn: jest.requireActual('@/auth/signIn'),
+    authStore: jest.requireActual('@/auth/authStore'),
+    intercomKey: jest.requireActual('@/phone/intercomKey'),
+    http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake').http,
+    secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
+      '@/platform/secureStore.fake',
+    ).secureStore,
+  }));
 }

@@ -110,34 +110,47 @@ export interface Backend {
   secureStore: (typeof import('@/platform/secureStore.fake'))['secureStore'];
 }
 
-/** Loads the backend modules in their own module registry, configured with the given URL inputs. */
-export function loadBackend(urls: BackendUrls): Backend {
-  const names = ['EXPO_PUBLIC_SERVER_URL', 'EXPO_PUBLIC_MAIN_URL', 'EXPO_PUBLIC_AUTH_URL'] as const;
-  const saved = names.map((name) => process.env[name]);
-  for (const name of names) process.env[name] = urls[name] ?? '';
+/**
+ * Runs `load` in its own module registry with the given build inputs in the
+ * environment (build settings are read once, when a module loads), then puts
+ * the environment back.
+ */
+export function loadWithInputs<T>(inputs: Record<string, string | undefined>, load: () => T): T {
+  const saved = Object.fromEntries(Object.keys(inputs).map((name) => [name, process.env[name]]));
+  for (const [name, value] of Object.entries(inputs)) process.env[name] = value ?? '';
   try {
-    let backend: Backend | undefined;
+    let loaded: T | undefined;
     jest.isolateModules(() => {
-      backend = {
-        config: jest.requireActual('@/backend/config'),
-        request: jest.requireActual('@/backend/request'),
-        storage: jest.requireActual('@/backend/storage'),
-        endpoints: jest.requireActual('@/backend/endpoints'),
-        http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake')
-          .http,
-        secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
-          '@/platform/secureStore.fake',
-        ).secureStore,
-      };
+      loaded = load();
     });
-    return backend!;
+    return loaded!;
   } finally {
-    names.forEach((name, index) => {
-      const value = saved[index];
+    for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
-    });
+    }
   }
+}
+
+/** Loads the backend modules in their own module registry, configured with the given URL inputs. */
+export function loadBackend(urls: BackendUrls): Backend {
+  return loadWithInputs(
+    {
+      EXPO_PUBLIC_SERVER_URL: urls.EXPO_PUBLIC_SERVER_URL,
+      EXPO_PUBLIC_MAIN_URL: urls.EXPO_PUBLIC_MAIN_URL,
+      EXPO_PUBLIC_AUTH_URL: urls.EXPO_PUBLIC_AUTH_URL,
+    },
+    () => ({
+      config: jest.requireActual('@/backend/config'),
+      request: jest.requireActual('@/backend/request'),
+      storage: jest.requireActual('@/backend/storage'),
+      endpoints: jest.requireActual('@/backend/endpoints'),
+      http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake').http,
+      secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
+        '@/platform/secureStore.fake',
+      ).secureStore,
+    }),
+  );
 }
 
 /** An unsigned JSON Web Token whose claims decode to the given record. */
