@@ -152,6 +152,81 @@ test('a queue call rings the line, is answered there, and the centre hanging up 
   await eventOf(callId, /"hang(up|edup)"/);
 });
 
+test('a supervisor listening in is rung on their own line, hears the call, and stopping hangs up', async () => {
+  const SUPERVISOR = { email: 'supervisor@demo.test', extension: '401wss', sipUser: '401wss' };
+  const supervisor = new Client(emu.origin);
+  assert.equal((await supervisor.signIn(SUPERVISOR.email)).status, 200);
+  const login = await supervisor.call('POST', '/srmain/ccaas/agent-status', {
+    action: 'login',
+    status: 'unavailable',
+    supervisorId: null,
+    campaignId: 'cmp-sales',
+    sipUser: SUPERVISOR.sipUser,
+    mobileNumber: null,
+    talkType: 'webphone',
+    skillIds: ['sk-sales'],
+  });
+  assert.equal(login.status, 200, JSON.stringify(login.json));
+  const supervisorPage = await lab.newPage();
+  const supervisorCall = (value: string) =>
+    supervisorPage.waitForFunction((v) => window.lab.phone().snapshot.call === v, value, {
+      timeout: 10000,
+      polling: 50,
+    });
+  try {
+    await supervisorPage.evaluate(
+      ([ext, pw]) => window.lab.phone().start(ext!, pw!),
+      [SUPERVISOR.extension, emu.lines.sipPasswordFor(SUPERVISOR.sipUser)!],
+    );
+    await sip.waitForRegistration(SUPERVISOR.sipUser);
+
+    // The agent is on a queue call.
+    const callId = await emu.control.ring({ email: AGENT.email }, '+15550777003');
+    await waitForCall('incoming');
+    await page.evaluate(() => window.lab.phone().answer());
+    await waitForCall('active');
+    await eventOf(callId, /"answered"/);
+
+    // The supervisor finds the call on the team list and listens in.
+    const team = await supervisor.call('GET', '/srmain/ccaas/agents/monitoring?limit=100&offset=0');
+    const rows = (team.json.data as { data: Record<string, unknown>[] }).data;
+    const row = rows.find((r) => r.agentId === AGENT.userId || r.userId === AGENT.userId);
+    const live = row?.liveCall as { callId: string; agent_channel_id: string } | undefined;
+    assert.equal(live?.callId, callId, JSON.stringify(row));
+    const listen = await supervisor.call('POST', '/srmain/call_supervision/listen', {
+      callId,
+      channelId: live!.agent_channel_id.split(',')[0]!.trim(),
+      targetAgentId: AGENT.userId,
+      participants: [],
+    });
+    assert.equal(listen.status, 200, JSON.stringify(listen.json));
+
+    await supervisorCall('incoming');
+    const label = await supervisorPage.evaluate(() => window.lab.phone().snapshot.remoteLabel);
+    assert.match(String(label), /^listen /);
+    await supervisorPage.evaluate(() => window.lab.phone().answer());
+    await supervisorCall('active');
+    const end = Date.now() + 8000;
+    let audio = await supervisorPage.evaluate(() => window.lab.inboundAudio());
+    while ((!audio || audio.audioLevel === 0) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 100));
+      audio = await supervisorPage.evaluate(() => window.lab.inboundAudio());
+    }
+    assert.ok(audio && audio.audioLevel > 0, JSON.stringify(audio));
+
+    const stop = await supervisor.call('POST', '/srmain/call_supervision/stop', { callId });
+    assert.equal(stop.status, 200, JSON.stringify(stop.json));
+    await supervisorCall('idle');
+    // The agent's call goes on.
+    assert.equal(await page.evaluate(() => window.lab.phone().snapshot.call), 'active');
+    emu.control.hangup(callId);
+    await waitForCall('idle');
+  } finally {
+    await supervisorPage.evaluate(() => window.lab.phone().stop()).catch(() => undefined);
+    await supervisorPage.close();
+  }
+});
+
 test('a queue call to a line that is not registered is refused with a readable message', async () => {
   await page.evaluate(() => window.lab.phone().stop());
   const end = Date.now() + 5000;
