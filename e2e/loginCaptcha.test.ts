@@ -78,6 +78,12 @@ const logins = () => emulator.control.requests().filter((r) => r.path.startsWith
 const checkbox = (page: Page) =>
   page.frameLocator('[data-testid="recaptcha-v2-webview-frame"]').getByRole('checkbox');
 
+/**
+ * A tick that succeeds closes the sheet at once, so the box may be gone before
+ * a `check()` could read its state back: click it and judge by what follows.
+ */
+const tick = (page: Page) => checkbox(page).click();
+
 test('the invisible token goes with the sign-in', async () => {
   await withLoginPage(async (page) => {
     await page.getByText('Protected by reCAPTCHA', { exact: true }).waitFor();
@@ -111,7 +117,7 @@ test('the backend asks for the checkbox: it opens in the same attempt, an expire
     await page.waitForTimeout(300);
     assert.equal(await checkbox(page).isChecked(), false);
     assert.equal(await page.getByText('Quick check').count(), 1);
-    await checkbox(page).check();
+    await tick(page);
     await signedIn(page);
     assert.deepEqual(
       logins()
@@ -137,7 +143,7 @@ test('a cancelled checkbox says so, and the next "Sign in" opens the checkbox at
     // No invisible attempt went to the backend before the checkbox opened.
     assert.equal(logins().length, before);
     assert.equal(await page.getByText('Verification cancelled').count(), 0);
-    await checkbox(page).check();
+    await tick(page);
     await signedIn(page);
   });
 });
