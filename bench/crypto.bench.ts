@@ -8,17 +8,16 @@
 // Run alone with `npx tsx bench/crypto.bench.ts`, or through `npm run bench`.
 import {
   constants,
-  createCipheriv,
   createDecipheriv,
+  createPublicKey,
   generateKeyPair,
   generateKeyPairSync,
   privateDecrypt,
-  publicEncrypt,
-  randomBytes,
   type KeyObject,
 } from 'node:crypto';
 import { promisify } from 'node:util';
 
+import { sealToPublicKey } from '../emulator/envelope';
 import { createDeviceKeyPair, type KeyItem } from '../phone/intercomKey';
 import { platformCrypto } from '../platform/crypto.fake';
 
@@ -35,24 +34,9 @@ function memoryItem(): KeyItem {
   };
 }
 
+/** The envelope as the emulator seals it for a device's public key. */
 function seal(publicKeyPem: string, password: string): string {
-  const key = randomBytes(32);
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const ct = Buffer.concat([cipher.update(password, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  const ek = publicEncrypt(
-    { key: publicKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-    key,
-  );
-  const body = {
-    v: 1,
-    alg: 'RSA-OAEP-256+A256GCM',
-    keyId: 'browser-ephemeral',
-    ek: ek.toString('base64url'),
-    iv: iv.toString('base64url'),
-    ct: ct.toString('base64url'),
-  };
-  return 'nf-icm-v1.' + Buffer.from(JSON.stringify(body)).toString('base64url');
+  return sealToPublicKey(password, createPublicKey(publicKeyPem));
 }
 
 /** Node's own opening of the same envelope, for the baseline. */
