@@ -27,16 +27,16 @@ export function TabsLayout() {
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >
-      {tabs.map(({ spec, shown }) => (
+      {tabs.map(({ tab, shown }) => (
         <Tabs.Screen
-          key={spec.route}
-          name={spec.route}
+          key={tab.route}
+          name={tab.route}
           options={{
-            title: spec.title,
+            title: tab.title,
             // A hidden tab is also unreachable by link.
             href: shown ? undefined : null,
             tabBarIcon: ({ focused, color, size }) => (
-              <Ionicons name={tabIcon(spec, focused)} color={color} size={size - 2} />
+              <Ionicons name={tabIcon(tab, focused)} color={color} size={size - 2} />
             ),
           }}
         />

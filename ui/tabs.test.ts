@@ -4,7 +4,7 @@ const ALL: TabRoute[] = ['index', 'calls', 'callbacks', 'team', 'settings'];
 const shownTitles = (role: 'agent' | 'supervisor' | 'other', hasSetup: boolean) =>
   tabsFor(role, hasSetup, ALL)
     .filter((t) => t.shown)
-    .map((t) => t.spec.title);
+    .map((t) => t.tab.title);
 
 describe('tabsFor', () => {
   it.each<['agent' | 'supervisor' | 'other', boolean, string[]]>([
@@ -18,7 +18,7 @@ describe('tabsFor', () => {
   });
 
   it('lists only routes that have a screen', () => {
-    expect(tabsFor('supervisor', true, ['settings', 'team']).map((t) => t.spec.route)).toEqual([
+    expect(tabsFor('supervisor', true, ['settings', 'team']).map((t) => t.tab.route)).toEqual([
       'team',
       'settings',
     ]);

@@ -33,8 +33,8 @@ export function tabOrder(role: GateRole): TabRoute[] {
   return role === 'supervisor' ? SUPERVISOR_ORDER : DEFAULT_ORDER;
 }
 
-export function tabIcon(spec: TabSpec, focused: boolean): IconName {
-  return focused ? spec.icon : (`${spec.icon}-outline` as IconName);
+export function tabIcon(tab: TabSpec, focused: boolean): IconName {
+  return focused ? tab.icon : (`${tab.icon}-outline` as IconName);
 }
 
 /**
@@ -45,8 +45,8 @@ export function tabsFor(
   role: GateRole,
   hasSetup: boolean,
   available: readonly TabRoute[],
-): { spec: TabSpec; shown: boolean }[] {
+): { tab: TabSpec; shown: boolean }[] {
   return tabOrder(role)
     .filter((route) => available.includes(route))
-    .map((route) => ({ spec: TABS[route], shown: TABS[route].shown(role, hasSetup) }));
+    .map((route) => ({ tab: TABS[route], shown: TABS[route].shown(role, hasSetup) }));
 }
