@@ -87,11 +87,21 @@ test('an agent completes the setup, and a reload restores it without the setup s
     await page.getByText('Agent Preference').waitFor();
     const campaign = page.getByRole('radio').first();
     await campaign.click();
+    // Every skill starts chosen; untick one.
+    const skills = page.getByRole('checkbox');
+    const skillCount = await skills.count();
+    assert.ok(skillCount >= 2, 'the agent has skills to choose from');
+    for (let i = 0; i < skillCount; i++) assert.equal(await skills.nth(i).isChecked(), true);
+    const dropped = await skills.nth(1).getAttribute('aria-label');
+    await skills.nth(1).click();
     await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForFunction(() => location.pathname !== '/setup', null, { timeout: 15000 });
-    const stored = await page.evaluate(() => localStorage.getItem('ondri.agentSetup'));
-    assert.equal(JSON.parse(stored ?? 'null')?.talkType, 'webphone');
+    const stored = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('ondri.agentSetup'))) ?? 'null',
+    );
+    assert.equal(stored?.talkType, 'webphone');
+    assert.equal(stored?.skillIds.length, skillCount - 1, `without ${dropped}`);
     await until(async () => (await callStreamIds()).length === 1);
 
     // The call-event stream is open; each time the backend drops it, the app reconnects.
