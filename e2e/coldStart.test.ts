@@ -99,6 +99,33 @@ test('the control page is served beside the app', async () => {
   try {
     await page.goto(`${E2E_ORIGIN}/_control`);
     await page.getByText('Recent requests').waitFor({ state: 'visible' });
+    // The reCAPTCHA stand-in is driven from the page too.
+    await page.getByLabel('Invisible check').selectOption('scriptFailure');
+    await page.getByLabel('Checkbox', { exact: true }).selectOption('expireFirst');
+    await page.locator('[data-act="recaptcha"]').click();
+    const read = () => page.evaluate(() => fetch('/_control/api/recaptcha').then((r) => r.json()));
+    await page.waitForFunction(
+      () =>
+        fetch('/_control/api/recaptcha')
+          .then((r) => r.json())
+          .then((o) => o.invisible === 'scriptFailure'),
+      null,
+      { timeout: 5000 },
+    );
+    const outcome = await read();
+    assert.deepEqual(
+      { invisible: outcome.invisible, checkbox: outcome.checkbox },
+      { invisible: 'scriptFailure', checkbox: 'expireFirst' },
+    );
+    await page.locator('[data-act="recaptchaReset"]').click();
+    await page.waitForFunction(
+      () =>
+        fetch('/_control/api/recaptcha')
+          .then((r) => r.json())
+          .then((o) => o.invisible === 'token'),
+      null,
+      { timeout: 5000 },
+    );
   } finally {
     await page.close();
   }

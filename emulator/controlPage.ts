@@ -61,7 +61,15 @@ export function controlPage(): string {
     <button data-act="fslow">Slow (4 s)</button><button data-act="freset" class="danger">Drop connection</button>
     <button data-act="fclear">Clear faults</button><br>
     <button data-act="expire">Expire access tokens</button><button data-act="revoke" class="danger">End all sessions</button>
-    <button data-act="captcha">Next captcha falls back</button>
+  </section>
+  <section>
+    <h2>reCAPTCHA</h2>
+    <label for="invisible">Invisible check</label>
+    <select id="invisible"><option>token</option><option>error</option><option>silent</option><option>neverReady</option><option>scriptFailure</option></select>
+    <label for="checkboxMode">Checkbox</label>
+    <select id="checkboxMode"><option>token</option><option>expireFirst</option><option>scriptFailure</option></select>
+    <button data-act="recaptcha">Apply</button><button data-act="recaptchaReset">Defaults</button>
+    <button data-act="captcha">Next sign-in falls back to the checkbox</button>
   </section>
   <section><h2>State</h2><div id="status"></div></section>
 </div>
@@ -106,6 +114,8 @@ const actions = {
   expire: () => api('POST', '/tokens/expire', {}),
   revoke: () => api('POST', '/tokens/revoke', {}),
   captcha: () => api('POST', '/captcha/fallback', { count: 1 }),
+  recaptcha: () => api('POST', '/recaptcha', { invisible: $('invisible').value, checkbox: $('checkboxMode').value }),
+  recaptchaReset: () => api('DELETE', '/recaptcha', {}),
   clearLog: () => api('DELETE', '/requests', {}),
 };
 document.addEventListener('click', (e) => {
