@@ -179,6 +179,67 @@ describe('restore at sign-in', () => {
   });
 });
 
+describe('a new session starts from nothing', () => {
+  it("sign-out drops the last session's break, auto-dial, status and lists", async () => {
+    const { store, auth } = make({ stored: STORED });
+    await settle();
+    await store.loadSetupOptions();
+    await store.startBreak({ _id: 'b1', name: 'Lunch' });
+    expect(store.getState()).toMatchObject({ autoDial: true, status: 'break' });
+    auth.set({ status: 'signedOut', user: null });
+    expect(store.getState()).toMatchObject({
+      activeBreak: null,
+      autoDial: null,
+      status: 'unknown',
+      breakTypes: [],
+      campaigns: [],
+    });
+    // The next user's fresh setup shows neither the break nor the auto-dial control.
+    auth.set({ status: 'signedIn', user: { ...AGENT, userId: 'u2' } });
+    await settle();
+    await store.loadSetupOptions();
+    expect(await store.completeSetup('c1', [], 'webphone')).toBeNull();
+    expect(store.getState()).toMatchObject({ activeBreak: null, autoDial: null });
+  });
+
+  it('a login that returns after sign-out stores nothing and opens no stream', async () => {
+    let release: (r: Result) => void = () => {};
+    const { store, auth, storage, streams } = make({
+      backend: { loginAgentStatus: () => new Promise((r) => (release = r)) },
+    });
+    await settle();
+    await store.loadSetupOptions();
+    const pending = store.completeSetup('c1', [], 'webphone');
+    auth.set({ status: 'signedOut', user: null });
+    release(ok());
+    expect(await pending).toBe('Not signed in');
+    expect(storage.writeSetup).not.toHaveBeenCalled();
+    expect(store.getState().setup).toBeNull();
+    expect(streams).toHaveLength(0);
+  });
+
+  it('break types of a setup that has gone are not shown', async () => {
+    let release: (r: Result) => void = () => {};
+    const { store } = make({
+      stored: STORED,
+      backend: { getBreakTypes: () => new Promise((r) => (release = r)) },
+    });
+    await settle();
+    await store.changeSetup();
+    release(ok([{ _id: 'b1', name: 'Lunch' }]));
+    await settle();
+    expect(store.getState().breakTypes).toEqual([]);
+  });
+
+  it('skips skill entries that are not records', async () => {
+    const { store } = make({
+      user: { ...AGENT, skills: [null, 'x', { skillId: 's1', skillName: 'Sales' }] },
+    });
+    await settle();
+    expect(store.getState().skills).toEqual([{ skillId: 's1', skillName: 'Sales' }]);
+  });
+});
+
 describe('completeSetup', () => {
   async function loaded(user: AgentUser | null = AGENT, backend: Partial<AgentBackend> = {}) {
     const made = make({ user, backend });

@@ -125,7 +125,10 @@ export function breakTypeList(result: Result): BreakType[] {
 }
 
 function skillsOf(user: AgentUser | null): Skill[] {
-  return Array.isArray(user?.skills) ? (user!.skills as Skill[]) : [];
+  // The setup screen draws every entry; one that is not a record would break it.
+  return Array.isArray(user?.skills)
+    ? (user!.skills as unknown[]).filter((s): s is Skill => typeof s === 'object' && s !== null)
+    : [];
 }
 
 function userIdOf(user: AgentUser | null): string {
@@ -249,7 +252,10 @@ export class AgentStore {
       void this.restore(token, userId);
       return;
     }
-    this.set({ setup: null, setupLoaded: false, monitorOnly: false });
+    // The next user starts from nothing: no campaign list, break or auto-dial
+    // flag of the previous session may show through.
+    const { skills, sseConnected } = this.state;
+    this.set({ ...INITIAL, skills, sseConnected });
     for (const ext of this.extensions) ext.onReset?.();
   }
 
@@ -295,7 +301,10 @@ export class AgentStore {
   };
 
   private async loadBreakTypes(): Promise<void> {
-    this.set({ breakTypes: breakTypeList(await this.deps.backend.getBreakTypes()) });
+    const setup = this.state.setup;
+    const breakTypes = breakTypeList(await this.deps.backend.getBreakTypes());
+    // A list of a setup that has gone meanwhile is not this session's.
+    if (this.state.setup === setup) this.set({ breakTypes });
   }
 
   completeSetup = async (
@@ -305,6 +314,7 @@ export class AgentStore {
   ): Promise<string | null> => {
     const { status, user } = this.deps.auth.getState();
     if (status !== 'signedIn' || !user) return 'Not signed in';
+    const session = this.restoreToken;
     const campaign = this.state.campaigns.find((c) => c._id === campaignId);
     if (!campaign) return 'Please select a campaign';
     if (!hasText(user.intercomNumber)) {
@@ -321,6 +331,9 @@ export class AgentStore {
       skillIds,
     });
     if (!result.success) return result.message || 'Unable to complete agent login';
+    // Signed out (or another user) while the login ran: storing the setup now
+    // would outlive the sign-out that cleared it.
+    if (session !== this.restoreToken) return 'Not signed in';
     const setup: AgentSetup = {
       userId: userIdOf(user),
       campaignId: campaign._id,
@@ -331,6 +344,7 @@ export class AgentStore {
       ...(campaign.odbType !== undefined ? { odbType: campaign.odbType } : {}),
     };
     await this.deps.storage.writeSetup(setup);
+    if (session !== this.restoreToken) return 'Not signed in';
     this.set({ monitorOnly: false, setup, status: 'unavailable' });
     return null;
   };
