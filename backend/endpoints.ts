@@ -1,7 +1,7 @@
 // Every backend operation the app uses after sign-in, by name. Each builds one
 // call through the request layer and returns its ApiResult; two reshape the
 // answer (requestSseTicket, getAgentMonitoring). Callers never build paths.
-import { api, type ApiResult } from '@/backend/request';
+import { api, encodeComponent, type ApiResult } from '@/backend/request';
 
 type Members = Record<string, unknown>;
 
@@ -9,7 +9,9 @@ function isRecord(value: unknown): value is Members {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const encodeId = (id: string) => encodeURIComponent(String(id));
+// Ids from the backend are encoded whole, so none can add path segments (which
+// would also change the service a path routes to) or a query.
+const encodeId = (id: string) => encodeComponent(String(id));
 
 // Profile and session ----------------------------------------------------------
 
@@ -91,7 +93,7 @@ export const endBreak = (breakTypeId: string, campaignId: string): Promise<ApiRe
 // Dispositions -----------------------------------------------------------------
 
 export const getCampaignDispositions = (campaignId: string): Promise<ApiResult> =>
-  api.get(`disposition/campaigns-dispositions/${campaignId}`);
+  api.get(`disposition/campaigns-dispositions/${encodeId(campaignId)}`);
 
 export const getDispositionTree = (): Promise<ApiResult> => api.get('disposition/tree');
 

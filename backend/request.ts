@@ -196,8 +196,11 @@ export function parseUrl(path: string): string {
   return `${API_URL_BACKEND}/${relative}`;
 }
 
-/** URI-component encoding of well-formed text (lone surrogates become U+FFFD). */
-function encodeComponent(text: string): string {
+/**
+ * URI-component encoding of well-formed text. A lone surrogate becomes U+FFFD
+ * rather than making the encoder throw, so no text can break a call.
+ */
+export function encodeComponent(text: string): string {
   const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
     unit.length === 2 ? unit : '\uFFFD',
   );
