@@ -2,9 +2,23 @@ import EventSource from 'react-native-sse';
 
 import type { OpenSse, SseConnection, SseEvent } from './sse';
 
+// react-native-sse 1.2 answers the end of a response only by polling again;
+// with polling off it then stays silent, so a stream the server ended would
+// look open for ever. That end is reported as a close instead, which is what
+// makes the caller reconnect.
+class OneShotEventSource extends EventSource {
+  _pollAgain(time: number, allowZero: boolean): void {
+    if (!allowZero && !(time > 0)) {
+      this.close();
+      return;
+    }
+    (EventSource.prototype as unknown as OneShotEventSource)._pollAgain.call(this, time, allowZero);
+  }
+}
+
 export const openSse: OpenSse = (url) => {
   // pollingInterval 0: no reconnection of its own; timeout 0: no time-out.
-  const source = new EventSource(url, { pollingInterval: 0, timeout: 0 });
+  const source = new OneShotEventSource(url, { pollingInterval: 0, timeout: 0 });
   const connection: SseConnection = {
     addEventListener(type, listener) {
       source.addEventListener(type, (event) => {
