@@ -125,10 +125,12 @@ export function breakTypeList(result: Result): BreakType[] {
 }
 
 function skillsOf(user: AgentUser | null): Skill[] {
+  if (!Array.isArray(user?.skills)) return [];
+  const list = user!.skills as unknown[];
   // The setup screen draws every entry; one that is not a record would break it.
-  return Array.isArray(user?.skills)
-    ? (user!.skills as unknown[]).filter((s): s is Skill => typeof s === 'object' && s !== null)
-    : [];
+  // The list itself is kept when it is sound, so its identity says "unchanged".
+  const records = list.filter((s): s is Skill => typeof s === 'object' && s !== null);
+  return records.length === list.length ? (list as Skill[]) : records;
 }
 
 function userIdOf(user: AgentUser | null): string {
