@@ -22,17 +22,19 @@ export function RootStack() {
 }
 
 export function RootLayout() {
+  // Screens sit inside the safe-area insets; the loading overlay of the route
+  // gate lies above everything, the status bar area included.
   return (
     <SafeAreaProvider>
-      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-        <AuthProvider>
-          <AgentProvider>
-            <StatusBar style="dark" />
+      <AuthProvider>
+        <AgentProvider>
+          <StatusBar style="dark" />
+          <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
             <RootStack />
-            <RouteGate />
-          </AgentProvider>
-        </AuthProvider>
-      </SafeAreaView>
+          </SafeAreaView>
+          <RouteGate />
+        </AgentProvider>
+      </AuthProvider>
     </SafeAreaProvider>
   );
 }
