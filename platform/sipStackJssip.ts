@@ -18,6 +18,7 @@ import type {
 // stays off whatever a developer left in localStorage.debug.
 jssipDebug.disable();
 
+const UA_STATUS_USER_CLOSED = 2;
 const UA_STATUS_NOT_READY = 3;
 
 type JssipSession = RTCSession;
@@ -189,8 +190,16 @@ export function createJssipUserAgent(
       ua.start();
     },
     stop: () => ua.stop(),
-    register: () => ua.register(),
-    isConnected: () => ua.isConnected(),
+    // A stopped agent keeps its socket open for up to 2 s to finish its
+    // goodbyes, but ignores every request arriving on it and then closes it.
+    // Registering over that socket would announce a line that cannot ring and
+    // is about to drop; such an agent counts as not connected and is started
+    // again instead.
+    register() {
+      if (ua.status === UA_STATUS_USER_CLOSED) ua.start();
+      else ua.register();
+    },
+    isConnected: () => ua.status !== UA_STATUS_USER_CLOSED && ua.isConnected(),
     call(target, options) {
       ua.call(target, { mediaConstraints: options.mediaConstraints, pcConfig: pcConfig(options) });
     },
