@@ -141,4 +141,13 @@ describe('call audio', () => {
     expect(fakeAudio.calls).toEqual([]);
     expect(warnings).toEqual([]);
   });
+
+  it('a fallback ringer that throws only warns', () => {
+    const { audio, warnings, ringer } = setup(false);
+    ringer.start.mockImplementation(() => {
+      throw new Error('audio refused');
+    });
+    expect(() => audio.startRingtone()).not.toThrow();
+    expect(warnings).toEqual(['[audioRoute] ringtone failed']);
+  });
 });

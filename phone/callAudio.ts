@@ -84,6 +84,17 @@ export function createCallAudio(
     }
   };
 
+  // The fallback ringer is guarded like the manager: a browser that refuses
+  // audio must not break the call that is arriving.
+  const ring = (name: string, run: (r: FallbackRinger) => void): void => {
+    if (!ringer) return;
+    try {
+      run(ringer);
+    } catch (error) {
+      warn(`[audioRoute] ${name} failed`, error);
+    }
+  };
+
   return {
     audioRoutingAvailable: manager !== null,
     get started() {
@@ -118,7 +129,7 @@ export function createCallAudio(
     },
     startRingtone() {
       if (!manager) {
-        ringer?.start(RING_MAX_SECONDS);
+        ring('ringtone', (r) => r.start(RING_MAX_SECONDS));
         return;
       }
       step('ringtone', (m) =>
@@ -127,7 +138,7 @@ export function createCallAudio(
     },
     stopRingtone() {
       if (!manager) {
-        ringer?.stop();
+        ring('stopRingtone', (r) => r.stop());
         return;
       }
       step('stopRingtone', (m) => m.stopRingtone());
