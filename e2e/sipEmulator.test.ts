@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Client, type StreamReader } from '../emulator/testClient';
+import { Client, dialBody, type StreamReader } from '../emulator/testClient';
 import { startEmulator, type Emulator } from '../emulator/server';
 import { attachSipServer } from '../emulator/sip/dialer';
 import type { SipServer } from '../emulator/sip/server';
@@ -80,42 +80,18 @@ function waitForCall(value: string, timeout = 10000) {
 
 test('click-to-call: the marked agent leg is answered at once, then the customer, then the wrap-up time', async () => {
   await page.evaluate(() => window.lab.phone().noteManualDial());
-  const dial = await agent.call('POST', '/srmain/voice/call', {
-    from: '+15550200001',
-    to: {
-      number: AGENT.sipUser,
-      numberId: AGENT.userId,
-      numberName: 'Alex Agent',
-      numberType: 'agent',
-    },
-    action: {
-      type: 'dial',
-      timeout: 30,
-      method: 'one-by-one',
-      data: [
-        {
-          number: '+15550301234',
-          numberId: '+15550301234',
-          numberName: 'customer',
-          numberType: 'customer',
-        },
-      ],
-      moh: { enable: false },
-    },
-    timeout: 30,
-    accountId: 'acc-demo-01',
-    statusCallbackUrl: 'auto-set',
-    customData: {
-      callDirection: 'agent-to-customer',
-      campaignId: 'cmp-sales',
-      campaignName: 'Outbound Sales',
-      skillIds: ['sk-sales'],
-      phoneNumber: '+15550301234',
-      agentId: AGENT.userId,
-    },
-    obdType: 'c2c',
-    isAllowed: false,
-  });
+  const dial = await agent.call(
+    'POST',
+    '/srmain/voice/call',
+    dialBody({
+      to: {
+        number: AGENT.sipUser,
+        numberId: AGENT.userId,
+        numberName: 'Alex Agent',
+        numberType: 'agent',
+      },
+    }),
+  );
   assert.equal(dial.status, 200, JSON.stringify(dial.json));
   const callId = ((dial.json.data as { callId?: string } | undefined)?.callId ??
     dial.json.callId) as string;

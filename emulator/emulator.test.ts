@@ -13,7 +13,7 @@ import {
 import { decodeJwt } from 'jose';
 
 import { startEmulator, type Emulator } from './server';
-import { Client, SIGN_IN, cookieValue, exchange, StreamReader } from './testClient';
+import { Client, SIGN_IN, cookieValue, dialBody, exchange, StreamReader } from './testClient';
 
 let emu: Emulator;
 const open: StreamReader[] = [];
@@ -65,40 +65,6 @@ const loginBody = (talkType: string, extra: Record<string, unknown> = {}) => ({
   mobileNumber: talkType === 'mobile' ? '+15550101001' : null,
   talkType,
   skillIds: ['sk-sales'],
-  ...extra,
-});
-
-const dialBody = (extra: Record<string, unknown> = {}, custom: Record<string, unknown> = {}) => ({
-  from: '+15550200001',
-  to: { number: '+15550101001', numberId: 'u-1001', numberName: 'Alex Agent', numberType: 'agent' },
-  action: {
-    type: 'dial',
-    timeout: 30,
-    method: 'one-by-one',
-    data: [
-      {
-        number: '+15550301234',
-        numberId: '+15550301234',
-        numberName: 'customer',
-        numberType: 'customer',
-      },
-    ],
-    moh: { enable: false },
-  },
-  timeout: 30,
-  accountId: 'acc-demo-01',
-  statusCallbackUrl: 'auto-set',
-  customData: {
-    callDirection: 'agent-to-customer',
-    campaignId: 'cmp-sales',
-    campaignName: 'Outbound Sales',
-    skillIds: ['sk-sales'],
-    phoneNumber: '+15550301234',
-    agentId: 'u-1001',
-    ...custom,
-  },
-  obdType: 'c2c',
-  isAllowed: false,
   ...extra,
 });
 

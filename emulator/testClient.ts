@@ -235,3 +235,41 @@ export class StreamReader {
     this.req?.destroy();
   }
 }
+
+/** The body of a click-to-call dial as the app sends it; `extra` replaces top-level members. */
+export const dialBody = (
+  extra: Record<string, unknown> = {},
+  custom: Record<string, unknown> = {},
+) => ({
+  from: '+15550200001',
+  to: { number: '+15550101001', numberId: 'u-1001', numberName: 'Alex Agent', numberType: 'agent' },
+  action: {
+    type: 'dial',
+    timeout: 30,
+    method: 'one-by-one',
+    data: [
+      {
+        number: '+15550301234',
+        numberId: '+15550301234',
+        numberName: 'customer',
+        numberType: 'customer',
+      },
+    ],
+    moh: { enable: false },
+  },
+  timeout: 30,
+  accountId: 'acc-demo-01',
+  statusCallbackUrl: 'auto-set',
+  customData: {
+    callDirection: 'agent-to-customer',
+    campaignId: 'cmp-sales',
+    campaignName: 'Outbound Sales',
+    skillIds: ['sk-sales'],
+    phoneNumber: '+15550301234',
+    agentId: 'u-1001',
+    ...custom,
+  },
+  obdType: 'c2c',
+  isAllowed: false,
+  ...extra,
+});
