@@ -21,8 +21,14 @@ jest.mock('@/backend/config', () => {
   return wrapped;
 });
 
-/** The screen under the given build settings, in a provider whose store answers with `login`. */
-function renderScreen(settings: Record<string, unknown>, login: jest.Mock<Promise<LoginResult>>) {
+/**
+ * The screen under the given build settings, in a provider whose store answers
+ * with `login`; resolves once the store's restore at start has settled.
+ */
+async function renderScreen(
+  settings: Record<string, unknown>,
+  login: jest.Mock<Promise<LoginResult>>,
+) {
   for (const name of Object.keys(mockSettings)) delete mockSettings[name];
   Object.assign(mockSettings, settings);
   const store: AuthStore = createAuthStore({
@@ -31,11 +37,18 @@ function renderScreen(settings: Record<string, unknown>, login: jest.Mock<Promis
     loadStoredTokens: async () => {},
     setOnSessionExpired: () => {},
   });
-  return render(
+  render(
     <AuthProvider createStore={() => store}>
       <LoginScreen />
     </AuthProvider>,
   );
+  await act(async () => {
+    await until(() => store.getState().status !== 'loading');
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 const refused = () =>
@@ -43,8 +56,8 @@ const refused = () =>
 
 beforeEach(() => webViewFake.reset());
 
-test('without a server URL the screen says what to set', () => {
-  renderScreen({ isConfigured: () => false }, refused());
+test('without a server URL the screen says what to set', async () => {
+  await renderScreen({ isConfigured: () => false }, refused());
   expect(
     screen.getByText(
       /^Server URL is not configured\. Set EXPO_PUBLIC_SERVER_URL .* rebuild the app\.$/,
@@ -54,7 +67,7 @@ test('without a server URL the screen says what to set', () => {
 
 test('the password field submit key signs in even while the button is disabled', async () => {
   const login = refused();
-  renderScreen({ isConfigured: () => true, CAPTCHA_REQUIRED: false }, login);
+  await renderScreen({ isConfigured: () => true, CAPTCHA_REQUIRED: false }, login);
   expect(screen.queryByText(/Server URL is not configured/)).toBeNull();
   await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
   expect(login).toHaveBeenCalledWith('', '', {});
@@ -67,7 +80,7 @@ test.each([
   ['not required', { CAPTCHA_REQUIRED: false, CAPTCHA_SITE_KEY: 'k' }, false, 0],
 ])('captcha %s', async (_name, settings, notice, hosts) => {
   const login = refused();
-  renderScreen({ isConfigured: () => true, ...settings }, login);
+  await renderScreen({ isConfigured: () => true, ...settings }, login);
   expect(screen.queryByText('Protected by reCAPTCHA') !== null).toBe(notice);
   expect(webViewFake.mounted()).toHaveLength(hosts);
   if (hosts === 0) {
