@@ -70,6 +70,22 @@ describe('openSse on Android', () => {
     expect(ScriptedXhr.made).toHaveLength(1);
   });
 
+  it('waits quietly for the first line ending, then reads CRLF streams', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { seen, xhr } = connect();
+      xhr.answer(ScriptedXhr.LOADING, 200, 'data: {"cal');
+      xhr.answer(ScriptedXhr.LOADING, 200, 'data: {"callId":"c2"}\r\n\r\n');
+      expect(seen.map((e) => [e.type, e.data])).toEqual([
+        ['open', undefined],
+        ['message', '{"callId":"c2"}'],
+      ]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('a close by the caller reports nothing once the listeners are gone', () => {
     const { seen, connection, xhr } = connect();
     xhr.answer(ScriptedXhr.LOADING, 200, '');

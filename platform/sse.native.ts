@@ -7,6 +7,15 @@ import type { OpenSse, SseConnection, SseEvent } from './sse';
 // look open for ever. That end is reported as a close instead, which is what
 // makes the caller reconnect.
 class OneShotEventSource extends EventSource {
+  // Until a line ending has arrived the library cannot parse anything and only
+  // writes a console warning; wait for more text instead (the app logs nothing).
+  _handleEvent(response: string): void {
+    const detected = (this as unknown as { lineEndingCharacter: string | null })
+      .lineEndingCharacter;
+    if (detected === null && !/[\r\n]/.test(response)) return;
+    (EventSource.prototype as unknown as OneShotEventSource)._handleEvent.call(this, response);
+  }
+
   _pollAgain(time: number, allowZero: boolean): void {
     if (!allowZero && !(time > 0)) {
       this.close();
