@@ -287,6 +287,20 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     dialogs.delete(dialog.call.callId);
   };
 
+  /** The headers every request of the INVITE transaction we originate starts with. */
+  const inviteTransactionHeaders = (
+    dialog: Dialog,
+    method: 'INVITE' | 'CANCEL' | 'ACK',
+    to = dialog.remoteUri,
+  ): [string, string][] => [
+    ['via', `SIP/2.0/WS ${host}:${port};branch=${dialog.inviteBranch}`],
+    ['max-forwards', '70'],
+    ['from', `${dialog.localUri};tag=${dialog.localTag}`],
+    ['to', to],
+    ['call-id', dialog.call.callId],
+    ['cseq', `1 ${method}`],
+  ];
+
   const inDialogRequest = (
     dialog: Dialog,
     method: string,
@@ -348,14 +362,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
         send(dialog.socket, {
           method: 'CANCEL',
           uri: dialog.requestUri,
-          headers: [
-            ['via', `SIP/2.0/WS ${host}:${port};branch=${dialog.inviteBranch}`],
-            ['max-forwards', '70'],
-            ['from', `${dialog.localUri};tag=${dialog.localTag}`],
-            ['to', dialog.remoteUri],
-            ['call-id', callId],
-            ['cseq', '1 CANCEL'],
-          ],
+          headers: inviteTransactionHeaders(dialog, 'CANCEL'),
           body: '',
         });
       }
@@ -371,12 +378,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
           method: 'INVITE',
           uri: dialog.requestUri,
           headers: [
-            ['via', `SIP/2.0/WS ${host}:${port};branch=${dialog.inviteBranch}`],
-            ['max-forwards', '70'],
-            ['from', `${dialog.localUri};tag=${dialog.localTag}`],
-            ['to', dialog.remoteUri],
-            ['call-id', callId],
-            ['cseq', '1 INVITE'],
+            ...inviteTransactionHeaders(dialog, 'INVITE'),
             ['contact', contact],
             ['allow', ALLOW],
             ...(ring.headers ?? []),
@@ -396,14 +398,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     send(dialog.socket, {
       method: 'ACK',
       uri: dialog.requestUri,
-      headers: [
-        ['via', `SIP/2.0/WS ${host}:${port};branch=${dialog.inviteBranch}`],
-        ['max-forwards', '70'],
-        ['from', `${dialog.localUri};tag=${dialog.localTag}`],
-        ['to', header(response, 'to')!],
-        ['call-id', dialog.call.callId],
-        ['cseq', '1 ACK'],
-      ],
+      headers: inviteTransactionHeaders(dialog, 'ACK', header(response, 'to')!),
       body: '',
     });
   };
