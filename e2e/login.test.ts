@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startEmulator, type Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
-import { buildWeb, E2E_ORIGIN, E2E_PORT } from './support/webBuild';
+import { submitCredentials, withLoginPage } from './support/login';
+import { buildWeb, E2E_PORT } from './support/webBuild';
 
 let emulator: Emulator;
 let browser: Browser;
@@ -22,24 +23,6 @@ after(async () => {
   await emulator?.close();
 });
 
-async function withLoginPage(run: (page: Page) => Promise<void>) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  try {
-    await page.goto(`${E2E_ORIGIN}/login`);
-    await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    await run(page);
-  } finally {
-    await context.close();
-  }
-}
-
-async function submitCredentials(page: Page, email: string, password = 'demo1234') {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 /** The gate has taken the user off "/login" with a stored session. */
 async function signedIn(page: Page) {
   await page.waitForFunction(() => location.pathname !== '/login', null, { timeout: 15000 });
@@ -48,7 +31,7 @@ async function signedIn(page: Page) {
 }
 
 test('plain sign-in leaves "/login"; the screen shows no captcha', async () => {
-  await withLoginPage(async (page) => {
+  await withLoginPage(browser, async (page) => {
     assert.equal(await page.getByText('Protected by reCAPTCHA').count(), 0);
     assert.equal(await page.locator('iframe').count(), 0);
     assert.equal(await page.getByText('Sign in to your agent or supervisor workspace').count(), 1);
@@ -59,7 +42,7 @@ test('plain sign-in leaves "/login"; the screen shows no captcha', async () => {
 });
 
 test('"Sign in" stays disabled until both fields hold text', async () => {
-  await withLoginPage(async (page) => {
+  await withLoginPage(browser, async (page) => {
     const button = page.getByRole('button', { name: 'Sign in' });
     assert.equal(await button.isDisabled(), true);
     await page.getByLabel('Email', { exact: true }).fill('agent@demo.test');
@@ -80,7 +63,7 @@ const rejections: [name: string, email: string, password: string, message: strin
 ];
 for (const [name, email, password, message] of rejections) {
   test(`${name} shows its message and keeps the form as typed`, async () => {
-    await withLoginPage(async (page) => {
+    await withLoginPage(browser, async (page) => {
       await submitCredentials(page, email, password);
       await page.getByText(message, { exact: true }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/login');
@@ -91,7 +74,7 @@ for (const [name, email, password, message] of rejections) {
 }
 
 test('the one-time code: a wrong code, "Back" keeping code and error, then the right code', async () => {
-  await withLoginPage(async (page) => {
+  await withLoginPage(browser, async (page) => {
     await submitCredentials(page, 'mfa@demo.test');
     await page.getByText('Enter the code sent to your email.', { exact: true }).waitFor();
     const code = page.getByLabel('Verification code', { exact: true });
@@ -113,7 +96,7 @@ test('the one-time code: a wrong code, "Back" keeping code and error, then the r
 });
 
 test('a session open elsewhere: "Cancel" returns, "Continue here" takes it over', async () => {
-  await withLoginPage(async (page) => {
+  await withLoginPage(browser, async (page) => {
     await submitCredentials(page, 'conflict@demo.test');
     const text =
       'You are already logged in on another device. Continuing here will sign you out of the ' +

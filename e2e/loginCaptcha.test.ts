@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startEmulator, type Emulator } from '../emulator/server';
 import { exchange } from '../emulator/testClient';
 import { launchBrowser } from './support/browser';
+import { submitCredentials, withLoginPage } from './support/login';
 import { buildWeb, E2E_ORIGIN, E2E_PORT } from './support/webBuild';
 
 let emulator: Emulator;
@@ -50,24 +51,6 @@ async function setRecaptcha(outcome: Record<string, string> | null) {
   assert.equal(answer.status, 200);
 }
 
-async function withLoginPage(run: (page: Page) => Promise<void>) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  try {
-    await page.goto(`${E2E_ORIGIN}/login`);
-    await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    await run(page);
-  } finally {
-    await context.close();
-  }
-}
-
-async function submitCredentials(page: Page, email = 'agent@demo.test') {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 async function signedIn(page: Page) {
   await page.waitForFunction(() => location.pathname !== '/login', null, { timeout: 15000 });
   assert.ok(await page.evaluate(() => localStorage.getItem('ondri.accessToken')));
@@ -85,10 +68,10 @@ const checkbox = (page: Page) =>
 const tick = (page: Page) => checkbox(page).click();
 
 test('the invisible token goes with the sign-in', async () => {
-  await withLoginPage(async (page) => {
+  await withLoginPage(browser, async (page) => {
     await page.getByText('Protected by reCAPTCHA', { exact: true }).waitFor();
     const before = logins().length;
-    await submitCredentials(page);
+    await submitCredentials(page, 'agent@demo.test');
     await signedIn(page);
     // The emulator refuses a sign-in without a token in this set-up, so one try means it had one.
     assert.deepEqual(
@@ -104,8 +87,8 @@ test('the invisible token goes with the sign-in', async () => {
 test('the backend asks for the checkbox: it opens in the same attempt, an expired tick keeps it open', async () => {
   emulator.control.captchaFallback(1);
   await setRecaptcha({ checkbox: 'expireFirst' });
-  await withLoginPage(async (page) => {
-    await submitCredentials(page);
+  await withLoginPage(browser, async (page) => {
+    await submitCredentials(page, 'agent@demo.test');
     await page.getByText('Quick check', { exact: true }).waitFor();
     await page.getByText('Tick the box to confirm you’re not a robot.', { exact: true }).waitFor();
     assert.equal(
@@ -130,8 +113,8 @@ test('the backend asks for the checkbox: it opens in the same attempt, an expire
 
 test('a cancelled checkbox says so, and the next "Sign in" opens the checkbox at once', async () => {
   emulator.control.captchaFallback(1);
-  await withLoginPage(async (page) => {
-    await submitCredentials(page);
+  await withLoginPage(browser, async (page) => {
+    await submitCredentials(page, 'agent@demo.test');
     await page.getByText('Quick check', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Verification cancelled', { exact: true }).waitFor();
@@ -161,9 +144,9 @@ const scriptFailures: [outcome: Record<string, string>, message: string][] = [
 for (const [outcome, message] of scriptFailures) {
   test(`the invisible check with ${JSON.stringify(outcome)} ends in "${message}"`, async () => {
     await setRecaptcha(outcome);
-    await withLoginPage(async (page) => {
+    await withLoginPage(browser, async (page) => {
       const before = logins().length;
-      await submitCredentials(page);
+      await submitCredentials(page, 'agent@demo.test');
       await page.getByText(message, { exact: true }).waitFor({ timeout: 10000 });
       assert.equal(logins().length, before);
       assert.equal(new URL(page.url()).pathname, '/login');
@@ -172,7 +155,7 @@ for (const [outcome, message] of scriptFailures) {
 }
 
 test('the invisible page is put back when it goes somewhere it may not', async () => {
-  await withLoginPage(async (page) => {
+  await withLoginPage(browser, async (page) => {
     const frame = page.locator('[data-testid="recaptcha-v3-webview-frame"]');
     await frame.waitFor({ state: 'attached' });
     const original = await frame.elementHandle();
@@ -187,7 +170,7 @@ test('the invisible page is put back when it goes somewhere it may not', async (
       original,
       { timeout: 10000 },
     );
-    await submitCredentials(page);
+    await submitCredentials(page, 'agent@demo.test');
     await signedIn(page);
   });
 });

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
+import { submitCredentials } from './support/login';
 import { startE2eEmulator } from './support/emulator';
 import { E2E_ORIGIN } from './support/webBuild';
 
@@ -63,9 +64,7 @@ async function until(condition: () => Promise<boolean>, ms = 10000) {
 async function signIn(page: Page, email: string) {
   await page.goto(`${E2E_ORIGIN}/`);
   await waitForPath(page, '/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await submitCredentials(page, email);
   await waitForPath(page, '/setup');
 }
 

@@ -1,0 +1,24 @@
+// The sign-in screen as the scenarios drive it.
+import type { Browser, Page } from 'playwright-core';
+
+import { E2E_ORIGIN } from './webBuild';
+
+/** Runs `run` on a fresh browser context opened at "/login", closed afterwards. */
+export async function withLoginPage(browser: Browser, run: (page: Page) => Promise<void>) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.goto(`${E2E_ORIGIN}/login`);
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Types the credentials and presses "Sign in". */
+export async function submitCredentials(page: Page, email: string, password = 'demo1234') {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
