@@ -1,60 +1,33 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { useAuthStore } from '@/auth/AuthProvider';
+import { useStore } from '@/lib/useStore';
 
-import { createAgentDeps } from './agentDeps';
-import { AgentStore, type AgentState } from './agentStore';
+import { createAgentDeps, createAgentParts } from './agentDeps';
+import { AgentSession, type AgentView } from './agentSession';
 
-const AgentContext = createContext<AgentStore | null>(null);
+export type { AgentView } from './agentSession';
+
+const AgentContext = createContext<AgentSession | null>(null);
 
 export function AgentProvider({ children }: { children?: ReactNode }) {
   const auth = useAuthStore();
-  const [store] = useState(() => new AgentStore(createAgentDeps(auth)));
+  const [session] = useState(() => new AgentSession(createAgentDeps(auth), createAgentParts()));
   useEffect(() => {
-    store.start();
-    return () => store.dispose();
-  }, [store]);
-  return <AgentContext.Provider value={store}>{children}</AgentContext.Provider>;
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+  return <AgentContext.Provider value={session}>{children}</AgentContext.Provider>;
 }
 
-export type AgentView = AgentState &
-  Pick<
-    AgentStore,
-    | 'loadSetupOptions'
-    | 'completeSetup'
-    | 'changeSetup'
-    | 'setMonitorOnly'
-    | 'setAvailable'
-    | 'toggleAutoDial'
-    | 'startBreak'
-    | 'endBreak'
-  >;
+/** The session itself, for inner holders that subscribe outside React. */
+export function useAgentSession(): AgentSession {
+  const session = useContext(AgentContext);
+  if (!session) throw new Error('useAgent must be used inside AgentProvider');
+  return session;
+}
 
 /** The agent session holder's state and operations. */
 export function useAgent(): AgentView {
-  const store = useContext(AgentContext);
-  if (!store) throw new Error('useAgent must be used inside AgentProvider');
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
-  return useMemo(
-    () => ({
-      ...state,
-      loadSetupOptions: store.loadSetupOptions,
-      completeSetup: store.completeSetup,
-      changeSetup: store.changeSetup,
-      setMonitorOnly: store.setMonitorOnly,
-      setAvailable: store.setAvailable,
-      toggleAutoDial: store.toggleAutoDial,
-      startBreak: store.startBreak,
-      endBreak: store.endBreak,
-    }),
-    [state, store],
-  );
+  return useStore(useAgentSession());
 }

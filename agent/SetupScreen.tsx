@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { getMeAll } from '@/backend/endpoints';
+import { isRecord } from '@/lib/guards';
 import { Button, Card, ErrorText, Muted, OptionList } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
@@ -23,9 +24,7 @@ const NO_CAMPAIGN =
   'No running campaign has any of your skills as a login skill. Ask your admin to add one.';
 
 function permissionsOf(data: unknown): unknown {
-  return typeof data === 'object' && data !== null
-    ? (data as { permissions?: unknown }).permissions
-    : undefined;
+  return isRecord(data) ? data.permissions : undefined;
 }
 
 export function SetupScreen() {

@@ -3,6 +3,7 @@
 import * as endpoints from '@/backend/endpoints';
 import { readJson, writeJson } from '@/backend/storage';
 
+import type { AgentPartFactory } from './agentSession';
 import type { AgentBackend, AgentDeps, AuthSource } from './agentStore';
 import { openTicketedStream } from './eventStream';
 
@@ -28,4 +29,9 @@ export function createAgentDeps(auth: AuthSource): AgentDeps {
     },
     openCallStream: (listener, reporter) => openTicketedStream('call-answered', listener, reporter),
   };
+}
+
+/** The parts of the session beside its core, in the order they hook in. */
+export function createAgentParts(): AgentPartFactory[] {
+  return [];
 }

@@ -1,3 +1,6 @@
+import { Store } from '@/lib/store';
+
+import { AgentSession, type AgentPartFactory } from './agentSession';
 import type { PayloadRecord } from './eventStream';
 import {
   AgentStore,
@@ -78,6 +81,7 @@ function make(opts: {
   status?: AuthStatus;
   stored?: unknown;
   backend?: Partial<AgentBackend>;
+  parts?: AgentPartFactory[];
 }) {
   const auth = fakeAuth({
     status: opts.status ?? 'signedIn',
@@ -99,18 +103,21 @@ function make(opts: {
     reporter: (c: boolean) => void;
     stop: jest.Mock;
   }[] = [];
-  const store = new AgentStore({
+  const deps = {
     auth,
     backend,
     storage,
-    openCallStream: (listener, reporter) => {
+    openCallStream: (listener: (p: PayloadRecord) => void, reporter: (c: boolean) => void) => {
       const s = { listener, reporter, stop: jest.fn(), retry: jest.fn() };
       streams.push(s);
       return s;
     },
-  });
-  store.start();
-  return { store, auth, backend, storage, streams };
+  };
+  const session = opts.parts ? new AgentSession(deps, opts.parts) : null;
+  const store = session ? session.core : new AgentStore(deps);
+  if (session) session.start();
+  else store.start();
+  return { store, session, auth, backend, storage, streams };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -409,4 +416,56 @@ it('restores again after a dispose and a new start (a remounted provider)', asyn
   store.start();
   await settle();
   expect(store.getState()).toMatchObject({ setupLoaded: true, setup: STORED });
+});
+
+describe('the session record with its parts', () => {
+  // A part as the call and wrap-up parts are: a slice, operations, hooks.
+  function notesPart(log: string[]): AgentPartFactory {
+    return (core) => {
+      const state = new Store({ notes: [] as string[] });
+      return {
+        state,
+        operations: {
+          addNote: (note: string) => state.update({ notes: [...state.getState().notes, note] }),
+          goBusy: () => core.applyBackendStatus({ status: 'busy' }),
+        },
+        hooks: {
+          onSetup: (setup) => log.push(`setup:${setup?.campaignId ?? 'none'}`),
+          onCallEvent: (payload) => log.push(`event:${String(payload.callId)}`),
+          onReset: () => log.push('reset'),
+        },
+        start: () => log.push('start'),
+        dispose: () => log.push('dispose'),
+      };
+    };
+  }
+
+  it("merges the core's and the parts' state and operations into one record", async () => {
+    const log: string[] = [];
+    const { session, streams, auth } = make({ stored: STORED, parts: [notesPart(log)] });
+    await settle();
+    const view = session!.getState() as unknown as Record<string, unknown> & {
+      addNote(n: string): void;
+      goBusy(): void;
+    };
+    expect(view).toMatchObject({ setup: STORED, notes: [] });
+    expect(typeof view.completeSetup).toBe('function');
+    // Parts were hooked in before the restore, so they saw its setup.
+    expect(log).toEqual(['start', 'setup:c1']);
+    streams[0]!.listener({ callId: 'k1' });
+
+    const seen: unknown[] = [];
+    session!.subscribe((s) => seen.push(s));
+    view.addNote('hello');
+    view.goBusy();
+    expect(session!.getState()).toMatchObject({ notes: ['hello'], status: 'busy' });
+    expect(seen).toHaveLength(2);
+    expect(session!.getState()).toBe(session!.getState());
+
+    auth.set({ status: 'signedOut', user: null });
+    session!.dispose();
+    streams[0]!.listener({ callId: 'late' });
+    expect(log).toEqual(['start', 'setup:c1', 'event:k1', 'setup:none', 'reset', 'dispose']);
+    expect(streams[0]!.stop).toHaveBeenCalled();
+  });
 });

@@ -1,6 +1,10 @@
-// The agent's working session: calling setup, status, breaks, auto-dial and the
-// call-event stream kept open while a setup exists. Plain TypeScript; React only
-// subscribes (AgentProvider).
+// The core of the agent's working session: calling setup, status, breaks,
+// auto-dial and the call-event stream kept open while a setup exists. Plain
+// TypeScript; React only subscribes (AgentProvider). State transitions only
+// replace the record; what a new setup starts (stream, break list, the parts'
+// hooks) runs as an effect that watches the record.
+import { asList, hasText, isRecord } from '@/lib/guards';
+import { Store } from '@/lib/store';
 import { canonicalSipUser } from '@/phone/sipUser';
 
 import type { PayloadRecord, TicketedStream } from './eventStream';
@@ -76,7 +80,7 @@ export interface AgentState {
   sseConnected: boolean;
 }
 
-/** Hooks through which the call and wrap-up parts of the session plug in. */
+/** Hooks through which the call and wrap-up parts of the session plug in (see agentSession). */
 export interface AgentSessionExtension {
   /** A new setup (or none) took effect: start its loads. */
   onSetup?(setup: AgentSetup | null): void;
@@ -99,28 +103,20 @@ const INITIAL: AgentState = Object.freeze({
   sseConnected: false,
 }) as AgentState;
 
-function asList(value: unknown): unknown[] | null {
-  return Array.isArray(value) ? value : null;
-}
-
-function dataOf(result: Result): Record<string, unknown> {
-  const data = result.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)
-    : {};
+export function dataOf(result: Result): Record<string, unknown> {
+  return isRecord(result.data) ? result.data : {};
 }
 
 export function campaignList(result: Result): Campaign[] {
   if (!result.success) return [];
   const outer = asList(result.data) ?? asList(dataOf(result).data) ?? [];
-  return outer.filter((c): c is Campaign => typeof c === 'object' && c !== null);
+  return outer.filter((c): c is Campaign => isRecord(c));
 }
 
 export function breakTypeList(result: Result): BreakType[] {
   if (!result.success) return [];
   return (asList(result.data) ?? []).filter(
-    (b): b is BreakType =>
-      typeof b === 'object' && b !== null && (b as BreakType).isActive !== false,
+    (b): b is BreakType => isRecord(b) && b.isActive !== false,
   );
 }
 
@@ -129,7 +125,7 @@ function skillsOf(user: AgentUser | null): Skill[] {
   const list = user!.skills as unknown[];
   // The setup screen draws every entry; one that is not a record would break it.
   // The list itself is kept when it is sound, so its identity says "unchanged".
-  const records = list.filter((s): s is Skill => typeof s === 'object' && s !== null);
+  const records = list.filter((s): s is Skill => isRecord(s));
   return records.length === list.length ? (list as Skill[]) : records;
 }
 
@@ -138,34 +134,32 @@ function userIdOf(user: AgentUser | null): string {
   return id === null || id === undefined ? '' : String(id);
 }
 
-function hasText(value: unknown): boolean {
-  return value !== null && value !== undefined && String(value) !== '';
-}
-
 function isSetup(value: unknown): value is AgentSetup {
-  return typeof value === 'object' && value !== null && 'userId' in value;
+  return isRecord(value) && 'userId' in value;
 }
 
 export class AgentStore {
-  private state: AgentState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<AgentState>(INITIAL);
   private readonly extensions: AgentSessionExtension[] = [];
   private stream: TicketedStream | null = null;
-  private streamSetup: AgentSetup | null = null;
+  /** The setup whose effects ran last; the stream belongs to it. */
+  private effectSetup: AgentSetup | null = null;
   private restoreToken = 0;
   private lastAuthKey = '';
   private lastUser: AgentUser | null = null;
   private unsubscribeAuth: (() => void) | null = null;
   private unregisterSignOut: (() => void) | null = null;
+  private unwatchSetup: (() => void) | null = null;
 
   constructor(private readonly deps: AgentDeps) {}
 
-  getState = (): AgentState => this.state;
+  getState = (): AgentState => this.store.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
+
+  private get state(): AgentState {
+    return this.store.getState();
+  }
 
   /** Plugs a later part of the session (calls, wrap-up) into the holder. */
   extend(extension: AgentSessionExtension): () => void {
@@ -177,51 +171,62 @@ export class AgentStore {
   }
 
   start(): void {
+    this.unwatchSetup = this.store.subscribe((state) => this.setupEffects(state.setup));
     this.unregisterSignOut = this.deps.auth.registerBeforeSignOut(() => this.beforeSignOut());
     this.unsubscribeAuth = this.deps.auth.subscribe(() => this.onAuthChange());
+    // After a remount the record may still hold a setup whose stream was stopped.
+    this.setupEffects(this.state.setup);
     this.onAuthChange();
   }
 
   dispose(): void {
     this.unsubscribeAuth?.();
     this.unregisterSignOut?.();
+    this.unwatchSetup?.();
     this.unsubscribeAuth = null;
     this.unregisterSignOut = null;
+    this.unwatchSetup = null;
     this.restoreToken++;
     // A later start (React may remount the provider) evaluates the auth state afresh.
     this.lastAuthKey = '';
     this.lastUser = null;
+    this.effectSetup = null;
     this.stopStream();
+    if (this.state.sseConnected) this.set({ sseConnected: false });
   }
 
   // --- state -----------------------------------------------------------------
 
+  /** A transition: a new record, nothing else. */
   private set(patch: Partial<AgentState>): void {
     const before = this.state;
-    this.state = { ...before, ...patch };
-    if (patch.setup !== undefined && patch.setup !== before.setup) this.setupChanged();
-    for (const listener of [...this.listeners]) listener();
+    const next = { ...before, ...patch };
+    // A new setup's stream has not connected yet.
+    if (next.setup !== before.setup) next.sseConnected = false;
+    this.store.set(next);
   }
 
-  private setupChanged(): void {
-    const setup = this.state.setup;
-    if (this.streamSetup !== setup) {
-      this.stopStream();
-      if (setup) this.openStream(setup);
+  // --- effects -----------------------------------------------------------------
+
+  private setupEffects(setup: AgentSetup | null): void {
+    if (setup === this.effectSetup) return;
+    this.effectSetup = setup;
+    this.stopStream();
+    if (setup) {
+      this.openStream(setup);
+      void this.loadBreakTypes();
     }
-    if (setup) void this.loadBreakTypes();
-    for (const ext of this.extensions) ext.onSetup?.(setup);
+    for (const ext of [...this.extensions]) ext.onSetup?.(setup);
   }
 
   private openStream(setup: AgentSetup): void {
-    this.streamSetup = setup;
     this.stream = this.deps.openCallStream(
       (payload) => {
-        if (this.streamSetup !== setup) return;
-        for (const ext of this.extensions) ext.onCallEvent?.(payload);
+        if (this.effectSetup !== setup) return;
+        for (const ext of [...this.extensions]) ext.onCallEvent?.(payload);
       },
       (connected) => {
-        if (this.streamSetup === setup && this.state.sseConnected !== connected) {
+        if (this.effectSetup === setup && this.state.sseConnected !== connected) {
           this.set({ sseConnected: connected });
         }
       },
@@ -231,8 +236,6 @@ export class AgentStore {
   private stopStream(): void {
     this.stream?.stop();
     this.stream = null;
-    this.streamSetup = null;
-    if (this.state.sseConnected) this.state = { ...this.state, sseConnected: false };
   }
 
   // --- restore at sign-in ------------------------------------------------------
@@ -256,9 +259,8 @@ export class AgentStore {
     }
     // The next user starts from nothing: no campaign list, break or auto-dial
     // flag of the previous session may show through.
-    const { skills, sseConnected } = this.state;
-    this.set({ ...INITIAL, skills, sseConnected });
-    for (const ext of this.extensions) ext.onReset?.();
+    this.set({ ...INITIAL, skills: this.state.skills });
+    for (const ext of [...this.extensions]) ext.onReset?.();
   }
 
   private async restore(token: number, userId: string): Promise<void> {

@@ -3,6 +3,7 @@
 // unwrapped to the record inside.
 import { API_URL_BACKEND } from '@/backend/config';
 import { requestSseTicket } from '@/backend/endpoints';
+import { isRecord } from '@/lib/guards';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import { openSse, type OpenSse, type SseConnection } from '@/platform/sse';
 
@@ -42,10 +43,6 @@ const PAYLOAD_MARKERS = ['agentId', 'callId', 'status', 'predictiveAvailable'];
 export function reconnectDelayMs(attempt: number, random: () => number = Math.random): number {
   const n = Math.max(0, attempt);
   return Math.min(MAX_DELAY_MS, 1000 * 2 ** n) + Math.floor(random() * 500);
-}
-
-function isRecord(value: unknown): value is PayloadRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The payload record inside a message's data, or none for heartbeats and anything unreadable. */

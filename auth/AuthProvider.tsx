@@ -1,15 +1,9 @@
 // The outermost state holder: creates the auth store once, starts it on mount
 // (restore and the session-expired listener), disposes it on unmount, and hands
 // it to readers through context.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { useStore } from '@/lib/useStore';
 
 import { createAuthStore, type AuthState, type AuthStore } from './authStore';
 
@@ -43,7 +37,7 @@ export function useAuthStore(): AuthStore {
 /** Sign-in status, user and role, with the sign-in and sign-out operations. */
 export function useAuth(): AuthView {
   const store = useAuthStore();
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const state = useStore(store);
   return useMemo(
     () => ({
       ...state,

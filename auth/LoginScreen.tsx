@@ -1,6 +1,6 @@
 // The screen at "/login". It never navigates: a completed sign-in makes the
 // auth state "signedIn" and the route gate moves on.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import logoMark from '@/assets/brand/logo-mark.png';
@@ -12,6 +12,7 @@ import {
   SITE_NAME,
   isConfigured,
 } from '@/backend/config';
+import { useStore } from '@/lib/useStore';
 import { Button, Card, ErrorText, Field, Muted, PasswordField } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
@@ -44,7 +45,7 @@ export function LoginScreen() {
       }),
   );
   const attachHost = useCallback((h: InvisibleHost | null) => flow.attachHost(h), [flow]);
-  const state = useSyncExternalStore(flow.subscribe, flow.getState, flow.getState);
+  const state = useStore(flow);
   // A checkbox request left open when the screen goes away must not keep its attempt waiting.
   useEffect(() => () => flow.getState().checkboxRequest?.fail('Verification cancelled'), [flow]);
 

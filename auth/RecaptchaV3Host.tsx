@@ -7,7 +7,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type Ref,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -18,6 +17,7 @@ import {
   CAPTCHA_USE_ENTERPRISE,
   RECAPTCHA_SCRIPT_ORIGIN,
 } from '@/backend/config';
+import { useStore } from '@/lib/useStore';
 import { WebView, type WebViewHandle } from '@/platform/webView';
 
 import { invisiblePageHtml, navigationAllowed } from './recaptchaPages';
@@ -36,7 +36,7 @@ export function allowRecaptchaNavigation(url: string): boolean {
 
 export function RecaptchaV3Host({ ref }: { ref?: Ref<RecaptchaV3HostHandle> }) {
   const [queue] = useState(() => new RecaptchaV3Queue({ siteKey: CAPTCHA_SITE_KEY }));
-  const generation = useSyncExternalStore(queue.subscribe, queue.getGeneration);
+  const generation = useStore(queue);
   const web = useRef<WebViewHandle>(null);
   // Built once per host: a reload loads the same page in a fresh web view.
   const html = useMemo(

@@ -13,6 +13,8 @@ import {
   type TokenUpdate,
 } from '@/backend/request';
 import { clearSession, readJson, writeJson } from '@/backend/storage';
+import { isRecord } from '@/lib/guards';
+import { Store, type Readable } from '@/lib/store';
 import { clearKeyPair } from '@/phone/intercomKey';
 
 import {
@@ -86,10 +88,6 @@ export function roleOf(user: UserRecord | null | undefined): Role {
   return 'other';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function userIdOf(user: UserRecord | null): string | null {
   const id = user?.userId;
   if (typeof id === 'string') return id || null;
@@ -97,9 +95,7 @@ function userIdOf(user: UserRecord | null): string | null {
   return null;
 }
 
-export interface AuthStore {
-  getState(): AuthState;
-  subscribe(listener: () => void): () => void;
+export interface AuthStore extends Readable<AuthState> {
   /** Installs the session-expired listener and restores the stored session (once). */
   start(): void;
   /** Removes the listener; a restore still running then changes nothing. */
@@ -114,8 +110,7 @@ export interface AuthStore {
 export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthStore {
   const deps: AuthStoreDeps = { ...defaultAuthDeps, ...overrides };
 
-  let state: AuthState = { status: 'loading', user: null, role: 'other' };
-  const listeners = new Set<() => void>();
+  const state = new Store<AuthState>({ status: 'loading', user: null, role: 'other' });
   // Each registration is its own entry, so one holder's unregister never drops another's task.
   const tasks = new Set<{ run: BeforeSignOutTask }>();
   let signingOut = false;
@@ -125,8 +120,7 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
   let generation = 0;
 
   function publish(status: AuthStatus, user: UserRecord | null): void {
-    state = { status, user, role: roleOf(user) };
-    for (const listener of [...listeners]) listener();
+    state.set({ status, user, role: roleOf(user) });
   }
 
   const onSessionExpired = (): void => {
@@ -183,25 +177,21 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
   }
 
   const store: AuthStore = {
-    getState: () => state,
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: state.getState,
+    subscribe: state.subscribe,
 
     start() {
       if (active) return;
       active = true;
       deps.setOnSessionExpired(onSessionExpired);
-      if (!restored && state.status === 'loading') {
+      if (!restored && state.getState().status === 'loading') {
         const started = generation;
         restore(started).catch(() => {
           // The store and request layer never reject; should anything still
           // fail, the user is asked to sign in rather than left loading.
-          if (started === generation && state.status === 'loading') publish('signedOut', null);
+          if (started === generation && state.getState().status === 'loading') {
+            publish('signedOut', null);
+          }
         });
       }
     },

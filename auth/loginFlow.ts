@@ -1,6 +1,8 @@
 // The sign-in screen's state and its attempts: credentials, the one-time code
 // and the session takeover, with the captcha (invisible first, checkbox as the
 // fallback the backend may ask for). The screen only shows this state.
+import { Store } from '@/lib/store';
+
 import type { LoginExtraFields, LoginResult } from './signIn';
 import { openCheckboxRequest, type CheckboxRequest } from './checkboxRequest';
 import type { TokenAnswer } from './recaptchaV3Queue';
@@ -58,18 +60,18 @@ const INITIAL: LoginFlowState = {
 };
 
 export class LoginFlow {
-  private state: LoginFlowState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<LoginFlowState>(INITIAL);
   private host: InvisibleHost | null = null;
 
   constructor(private readonly deps: LoginFlowDeps) {}
 
-  getState = (): LoginFlowState => this.state;
+  getState = this.store.getState;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
+
+  private get state(): LoginFlowState {
+    return this.store.getState();
+  }
 
   /** The invisible host as it comes and goes (a callback ref). */
   attachHost = (host: InvisibleHost | null): void => {
@@ -166,8 +168,7 @@ export class LoginFlow {
   }
 
   private set(patch: Partial<LoginFlowState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(patch);
   }
 }
 

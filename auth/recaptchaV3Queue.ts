@@ -2,6 +2,7 @@
 // time with a short gap after each success, and three attempts per token with a
 // fresh page when the old one never became ready. The React host only shows
 // the page of the current generation and forwards its messages here.
+import { Store } from '@/lib/store';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 import { LOAD_TIMEOUT_MS, executeCall } from './recaptchaPages';
@@ -41,23 +42,20 @@ export class RecaptchaV3Queue {
   private tail: Promise<unknown> = Promise.resolve();
   private lastSuccessAt = 0;
   private counter = 0;
-  private generation = 0;
   private inject: ((script: string) => void) | null = null;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  /** The page generation: a new value asks for a fresh web view. */
+  private readonly generation = new Store<number>(0);
 
   constructor(options: RecaptchaV3QueueOptions) {
     this.siteKey = options.siteKey;
     this.clock = options.clock ?? systemClock;
   }
 
-  /** The page generation: a new value asks for a fresh web view. */
-  getGeneration = (): number => this.generation;
+  getGeneration = this.generation.getState;
+  getState = this.generation.getState;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.generation.subscribe;
 
   /**
    * Connects the current web view; the returned function disconnects it and
@@ -209,8 +207,7 @@ export class RecaptchaV3Queue {
   private reload(): void {
     this.ready = false;
     this.loadError = null;
-    this.generation += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.generation.set(this.generation.getState() + 1);
   }
 
   private pause(ms: number): Promise<void> {

@@ -5,6 +5,7 @@
 // Storing tokens and user is the auth store's work. These calls never throw.
 import { API_URL_AUTH, SERVER_URL_INPUT } from '@/backend/config';
 import { captureAccessCookie, captureRefreshCookie } from '@/backend/request';
+import { isRecord } from '@/lib/guards';
 import { http, type HttpResponse } from '@/platform/http';
 
 /** The signed-in user: the sign-in payload less its access token. An open record. */
@@ -53,10 +54,6 @@ export function webPanelMessage(): string {
 }
 
 type Members = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Members {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A string or number as text; anything else is the empty text. */
 function asText(value: unknown): string {

@@ -2,12 +2,9 @@
 // call through the request layer and returns its ApiResult; two reshape the
 // answer (requestSseTicket, getAgentMonitoring). Callers never build paths.
 import { api, encodeComponent, type ApiResult } from '@/backend/request';
+import { isRecord } from '@/lib/guards';
 
 type Members = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Members {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Ids from the backend are encoded whole, so none can add path segments (which
 // would also change the service a path routes to) or a query.

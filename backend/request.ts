@@ -12,6 +12,7 @@ import {
 } from '@/backend/config';
 import { isJwtExpiring } from '@/backend/jwt';
 import { readItem, writeItem } from '@/backend/storage';
+import { isRecord } from '@/lib/guards';
 import { systemClock } from '@/platform/clock';
 import { http, type HttpMethod, type HttpResponse } from '@/platform/http';
 
@@ -219,12 +220,6 @@ function withQuery(url: string, params: QueryParams | undefined): string {
 
 // ---------------------------------------------------------------------------
 // Answers.
-
-type Members = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Members {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSuccessStatus(status: number): boolean {
   return status >= 200 && status < 300;

@@ -4,6 +4,7 @@
 // (browser, tests, a build without the module). Synchronous operations that
 // throw take their fallback too. The RSA operations let failures through to
 // the intercom envelope, which decides what they mean.
+import { isRecord } from '@/lib/guards';
 import {
   lookUpNativeCalls,
   type NativeCallsHandle,
@@ -82,10 +83,6 @@ function callSync<K extends keyof RawNativeCalls, R>(
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A call action as the module reports it, or none when it is not one. */

@@ -3,6 +3,7 @@
 // incoming call rings, is answered at once or is refused is settled here
 // together with the push controller's decision hook.
 import { SIP_DOMAIN, SIP_WS_URI, STUN_URL } from '@/backend/config';
+import { Store } from '@/lib/store';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import {
   createUserAgent as platformCreateUserAgent,
@@ -125,8 +126,7 @@ export class SipPhone {
   onIncomingCall: ((call: IncomingCallInfo) => IncomingCallDecision) | undefined = undefined;
   onCallSettled: ((callId: string | undefined, ended: boolean) => void) | undefined = undefined;
 
-  private snap: SipPhoneSnapshot = INITIAL;
-  private readonly listeners = new Set<SipPhoneListener>();
+  private readonly store = new Store<SipPhoneSnapshot>(INITIAL);
   private idleTimer: TimerHandle | undefined = undefined;
   private readonly options: SipPhoneOptions;
 
@@ -147,17 +147,18 @@ export class SipPhone {
   }
 
   get snapshot(): SipPhoneSnapshot {
-    return this.snap;
+    return this.store.getState();
   }
 
+  private get snap(): SipPhoneSnapshot {
+    return this.store.getState();
+  }
+
+  /** Tells `listener` the current snapshot at once and every new one after it. */
   subscribe(listener: SipPhoneListener): () => void {
-    // A Set would drop a second subscription of the same function; wrap it.
-    const entry: SipPhoneListener = (snapshot) => listener(snapshot);
-    this.listeners.add(entry);
-    entry(this.snap);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    const unsubscribe = this.store.subscribe(listener);
+    listener(this.snap);
+    return unsubscribe;
   }
 
   set(partial: Partial<SipPhoneSnapshot>): void {
@@ -170,8 +171,7 @@ export class SipPhone {
   }
 
   private publish(next: SipPhoneSnapshot): void {
-    this.snap = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.store.set(next);
   }
 
   get isRegistered(): boolean {

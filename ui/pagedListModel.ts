@@ -1,6 +1,8 @@
 // Paging state of a PagedList, without React. A reset takes a new generation;
 // a load whose generation is no longer current when its page arrives is
 // dropped whole, so a reset supersedes every load started before it.
+import { isRecord } from '@/lib/guards';
+import { Store } from '@/lib/store';
 
 export interface PageResult<T> {
   items: T[];
@@ -28,8 +30,8 @@ export const DEFAULT_PAGE_SIZE = 20;
 // A malformed answer must not break the list: anything that is not a list of
 // items counts as none, a total that is not a whole number as absent.
 function readResult<T>(raw: unknown): PageResult<T> {
-  if (!raw || typeof raw !== 'object') return { items: [], error: PAGE_LOAD_FAILED };
-  const { items, total, error } = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return { items: [], error: PAGE_LOAD_FAILED };
+  const { items, total, error } = raw;
   return {
     items: Array.isArray(items) ? (items as T[]) : [],
     total: typeof total === 'number' && Number.isFinite(total) ? total : undefined,
@@ -38,28 +40,28 @@ function readResult<T>(raw: unknown): PageResult<T> {
 }
 
 export class PagedListModel<T> {
-  private state: PagedListState<T> = {
+  private readonly store = new Store<PagedListState<T>>({
     items: [],
     lastPage: 0,
     hasMore: false,
     loading: false,
     error: undefined,
-  };
+  });
   private generation = 0;
   private detached = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private fetchPage: FetchPage<T>,
     private pageSize: number = DEFAULT_PAGE_SIZE,
   ) {}
 
-  getState = (): PagedListState<T> => this.state;
+  getState = this.store.getState;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.store.subscribe;
+
+  private get state(): PagedListState<T> {
+    return this.store.getState();
+  }
 
   /** New inputs take effect at the next load; call `reset` to restart with them. */
   configure(fetchPage: FetchPage<T>, pageSize: number = DEFAULT_PAGE_SIZE): void {
@@ -90,8 +92,7 @@ export class PagedListModel<T> {
   }
 
   private set(next: Partial<PagedListState<T>>): void {
-    this.state = { ...this.state, ...next };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(next);
   }
 
   private async load(page: number, asReset: boolean): Promise<void> {
