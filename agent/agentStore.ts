@@ -5,7 +5,7 @@
 // hooks) runs as an effect that watches the record.
 import { asList, hasText, isRecord } from '@/lib/guards';
 import { Store } from '@/lib/store';
-import { canonicalSipUser } from '@/phone/sipUser';
+import { canonicalSipUser } from '@/phone/sip/sipUser';
 
 import type { PayloadRecord, TicketedStream } from './eventStream';
 import { mapStatus, type AgentStatus } from './status';

@@ -15,7 +15,7 @@ import {
 import { clearSession, readJson, writeJson } from '@/backend/storage';
 import { isRecord } from '@/lib/guards';
 import { Store, type Readable } from '@/lib/store';
-import { clearKeyPair } from '@/phone/intercomKey';
+import { clearKeyPair } from '@/phone/credentials/intercomKey';
 
 import {
   login,

@@ -10,7 +10,7 @@ export interface AuthModules {
   storage: typeof import('@/backend/storage');
   signIn: typeof import('@/auth/signIn');
   authStore: typeof import('@/auth/authStore');
-  intercomKey: typeof import('@/phone/intercomKey');
+  intercomKey: typeof import('@/phone/credentials/intercomKey');
   http: (typeof import('@/platform/http.fake'))['http'];
   secureStore: (typeof import('@/platform/secureStore.fake'))['secureStore'];
 }
@@ -22,7 +22,7 @@ export function loadAuthModules(serverUrl: string): AuthModules {
     storage: jest.requireActual('@/backend/storage'),
     signIn: jest.requireActual('@/auth/signIn'),
     authStore: jest.requireActual('@/auth/authStore'),
-    intercomKey: jest.requireActual('@/phone/intercomKey'),
+    intercomKey: jest.requireActual('@/phone/credentials/intercomKey'),
     http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake').http,
     secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
       '@/platform/secureStore.fake',

@@ -18,7 +18,7 @@ import {
 import { promisify } from 'node:util';
 
 import { sealToPublicKey } from '../emulator/envelope';
-import { createDeviceKeyPair, type KeyItem } from '../phone/intercomKey';
+import { createDeviceKeyPair, type KeyItem } from '../phone/credentials/intercomKey';
 import { platformCrypto } from '../platform/crypto.fake';
 
 const ROUNDS = 15;

@@ -10,7 +10,7 @@ interface App {
   request: typeof import('@/backend/request');
   endpoints: typeof import('@/backend/endpoints');
   signIn: typeof import('@/auth/signIn');
-  intercomKey: typeof import('@/phone/intercomKey');
+  intercomKey: typeof import('@/phone/credentials/intercomKey');
   eventStream: typeof import('@/agent/eventStream');
 }
 
@@ -45,7 +45,7 @@ function launch(): App {
         request: jest.requireActual('@/backend/request'),
         endpoints: jest.requireActual('@/backend/endpoints'),
         signIn: jest.requireActual('@/auth/signIn'),
-        intercomKey: jest.requireActual('@/phone/intercomKey'),
+        intercomKey: jest.requireActual('@/phone/credentials/intercomKey'),
         eventStream: jest.requireActual('@/agent/eventStream'),
       };
     });

@@ -1,5 +1,5 @@
 // The app's own Android module "QuorvelCalls", as the platform hands it over.
-// Only the lookup lives here; phone/nativeCalls.ts wraps every operation with
+// Only the lookup lives here; phone/native/nativeCalls.ts wraps every operation with
 // its fallback, so nothing outside platform/ touches the raw module.
 // Implementations: .native.ts (Expo module registry, then React Native's
 // NativeModules), .web.ts (never present), .fake.ts (Jest: a module a test installs).

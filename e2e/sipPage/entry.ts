@@ -1,8 +1,8 @@
 // Test page: the real webphone module in Chromium, with probes the tests read
 // through `window.lab`: every snapshot, the outgoing SIP messages with their
 // send times, the peer connections' inbound audio, and the ringer's output.
-import { callAudio } from '@/phone/callAudio';
-import { resetSipPhone, sipPhone, type SipPhoneSnapshot } from '@/phone/sipPhone';
+import { callAudio } from '@/phone/audio/callAudio';
+import { resetSipPhone, sipPhone, type SipPhoneSnapshot } from '@/phone/sip/sipPhone';
 
 const connections: RTCPeerConnection[] = [];
 const NativePeerConnection = window.RTCPeerConnection;

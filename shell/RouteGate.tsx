@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 
-import { LoadingScreen } from './LoadingScreen';
+import { LoadingScreen } from '@/ui/LoadingScreen';
 import { gateMove, gateShowsOverlay } from './routeGate';
 
 /** Moves the user between sign-in, setup and the tabs; every move is a replace. */

@@ -5,7 +5,7 @@ import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
-import { colors } from './theme';
+import { colors } from '@/ui/theme';
 
 /** Tab routes that have a screen under routes/(tabs)/. */
 export const AVAILABLE_TABS: readonly TabRoute[] = [];

@@ -35,7 +35,7 @@ import {
   looksLikeEnvelope,
   resetKeyPair,
 } from './intercomKey';
-import { resetNativeCalls } from './nativeCalls';
+import { resetNativeCalls } from '@/phone/native/nativeCalls';
 
 // ---- Sealing as the backend does, with Node's own crypto.
 

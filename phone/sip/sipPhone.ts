@@ -14,7 +14,7 @@ import {
   type SipUserAgent,
 } from '@/platform/sipStack';
 
-import { callAudio, type CallAudio } from './callAudio';
+import { callAudio, type CallAudio } from '@/phone/audio/callAudio';
 import { debug } from './debug';
 import { preferPcmuPcmaSdp } from './sdp';
 import { canonicalSipUser } from './sipUser';

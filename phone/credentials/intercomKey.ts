@@ -15,7 +15,7 @@ import {
   openSealedPassword,
   parseEnvelope,
 } from './intercomEnvelope';
-import { nativeCalls, type NativeCalls } from './nativeCalls';
+import { nativeCalls, type NativeCalls } from '@/phone/native/nativeCalls';
 
 export { looksLikeEnvelope } from './intercomEnvelope';
 

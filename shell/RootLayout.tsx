@@ -7,7 +7,7 @@ import { AgentProvider } from '@/agent/AgentProvider';
 import { AuthProvider } from '@/auth/AuthProvider';
 
 import { RouteGate } from './RouteGate';
-import { colors } from './theme';
+import { colors } from '@/ui/theme';
 
 /** The root screen stack: headers hidden, theme background, fades between areas. */
 export function RootStack() {
