@@ -1,0 +1,112 @@
+// What the centre keeps of the calls it has seen and what the agent's screens
+// read back from it: the activity list (seeded with a history, grown by every
+// call that ends), the callbacks, the submitted dispositions, and the numbers
+// of today and of a date range.
+import {
+  activitySummary,
+  seedActivity,
+  seedCallbacks,
+  type ActivityCall,
+  type CallbackItem,
+} from '../seed';
+import type { Directory } from './directory';
+import type { LiveRecords } from './live';
+import type { ActiveCall, Disposition } from './model';
+
+export class Reports {
+  readonly callbacks: CallbackItem[] = [];
+  readonly activity: ActivityCall[] = [];
+  readonly dispositions: Disposition[] = [];
+
+  constructor(
+    private readonly live: LiveRecords,
+    private readonly directory: Directory,
+    private readonly now: () => number,
+  ) {
+    const start = now();
+    for (const a of directory.accounts) {
+      this.callbacks.push(...seedCallbacks(a.userId, start));
+      this.activity.push(...seedActivity(a.userId, start));
+    }
+  }
+
+  /** Adds an ended call to the top of its agent's activity. */
+  record(call: ActiveCall, answered: boolean): void {
+    const user = this.directory.account(call.userId);
+    const session = this.live.sessions.get(call.userId);
+    if (!user) return;
+    this.activity.unshift({
+      id: `act-${call.callId}`,
+      userId: call.userId,
+      direction: call.direction,
+      activity: answered ? 'answered' : call.direction === 'outbound' ? 'no answer' : 'missed',
+      contactNumber: call.customerNumber,
+      campaignName: session?.campaign.name,
+      occurredAt: new Date(call.startedAt).toISOString(),
+      durationSec: call.answeredAt ? Math.round((this.now() - call.answeredAt) / 1000) : 0,
+      holdCount: 0,
+      holdDurationSec: 0,
+    });
+  }
+
+  todayStats(userId: string): Record<string, number> {
+    const today = new Date(this.now()).toISOString().slice(0, 10);
+    const mine = this.activity.filter((a) => a.userId === userId && a.occurredAt.startsWith(today));
+    const answered = mine.filter((a) =>
+      ['answered', 'connected', 'completed'].includes(a.activity ?? ''),
+    ).length;
+    return {
+      totalCalls: mine.length,
+      totalAnswered: answered,
+      totalMissed: mine.filter((a) => ['missed', 'no answer'].includes(a.activity ?? '')).length,
+      outboundCalls: mine.filter((a) => (a.direction ?? '').toLowerCase().startsWith('out')).length,
+    };
+  }
+
+  activityIn(userId: string, fromDate: string, toDate: string): ActivityCall[] {
+    const tz = this.directory.account(userId)?.tz;
+    const day = dayIn(tz);
+    const out = this.activity.filter((a) => {
+      if (a.userId !== userId) return false;
+      const d = day(a.occurredAt);
+      return d >= fromDate && d <= toDate;
+    });
+    const call = this.live.callOf(userId);
+    if (call && call.stage === 'answered') {
+      out.unshift({
+        id: `act-${call.callId}`,
+        userId,
+        direction: call.direction,
+        ongoing: true,
+        activity: 'answered',
+        contactNumber: call.customerNumber,
+        occurredAt: new Date(call.startedAt).toISOString(),
+      });
+    }
+    return out;
+  }
+
+  summary(userId: string, fromDate: string, toDate: string): Record<string, number> {
+    return activitySummary(this.activityIn(userId, fromDate, toDate));
+  }
+}
+
+/** A function giving the calendar date (YYYY-MM-DD) of an ISO time in a time zone. */
+export function dayIn(tz: string | undefined): (isoTime: string) => string {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: tz || undefined,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  } catch {
+    format = new Intl.DateTimeFormat('en-CA', {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+  }
+  return (isoTime) => format.format(new Date(isoTime));
+}

@@ -1,0 +1,31 @@
+// The seam to the SIP server (emulator/sip/): when an agent talks on the
+// in-app webphone, the centre does not place the agent leg itself but asks a
+// dialer, which the SIP server registers with `setWebphoneDialer`. The dialer
+// rings the registered line `sipUser` (with `callerLabel` as the remote party)
+// and reports back through `events`; it resolves once the INVITE is on its
+// way and rejects with a readable message when the line cannot be rung (for
+// example not registered). Without a dialer, webphone dials are refused.
+
+export interface WebphoneCallRequest {
+  purpose: 'click-to-call' | 'inbound' | 'supervision';
+  sipUser: string;
+  callId: string;
+  callerLabel: string;
+}
+
+export interface WebphoneCallEvents {
+  /** The webphone answered the leg. */
+  answered(): void;
+  /** The leg ended: refused, cancelled, or hung up on either side. */
+  ended(cause: string): void;
+}
+
+export interface WebphoneLeg {
+  /** Ends the leg from the centre's side (BYE or CANCEL). */
+  hangup(): void;
+}
+
+export type WebphoneDialer = (
+  request: WebphoneCallRequest,
+  events: WebphoneCallEvents,
+) => Promise<WebphoneLeg>;
