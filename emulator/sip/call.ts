@@ -1,0 +1,71 @@
+// One emulated call between the far end and a line, as the tests and the
+// centre's dialer watch it: its state, how it ended, and its media's numbers.
+import { EventEmitter } from 'node:events';
+
+import type { FarEnd, FarEndStats } from './farEnd';
+
+export type SipCallState =
+  'calling' | 'ringing' | 'active' | 'ended' | 'rejected' | 'cancelled' | 'failed';
+
+const FINAL_STATES: ReadonlySet<SipCallState> = new Set([
+  'ended',
+  'rejected',
+  'cancelled',
+  'failed',
+]);
+
+export class SipCall extends EventEmitter {
+  state: SipCallState = 'calling';
+  /** The final response of an INVITE that did not connect (486, 603, 487, …). */
+  finalStatus: number | undefined;
+  /** Who ended an answered call. */
+  endedBy: 'far' | 'line' | undefined;
+  answeredAt: number | undefined;
+  readonly createdAt = Date.now();
+  /** Set by the server; a call in its final state ignores it. */
+  hangup: () => void = () => undefined;
+
+  constructor(
+    readonly callId: string,
+    readonly user: string,
+    readonly direction: 'to-line' | 'from-line',
+    readonly farEnd: FarEnd,
+  ) {
+    super();
+  }
+
+  get isFinal(): boolean {
+    return FINAL_STATES.has(this.state);
+  }
+
+  stats(): FarEndStats {
+    return this.farEnd.stats();
+  }
+
+  /** Resolves when the call reaches one of `states`; rejects after `timeoutMs`. */
+  waitFor(states: SipCallState | SipCallState[], timeoutMs = 10000): Promise<void> {
+    const wanted = new Set(Array.isArray(states) ? states : [states]);
+    if (wanted.has(this.state)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.off('state', onState);
+        reject(new Error(`call ${this.callId} is ${this.state}, not ${[...wanted].join('/')}`));
+      }, timeoutMs);
+      const onState = (state: SipCallState) => {
+        if (!wanted.has(state)) return;
+        clearTimeout(timer);
+        this.off('state', onState);
+        resolve();
+      };
+      this.on('state', onState);
+    });
+  }
+
+  setState(state: SipCallState): void {
+    if (this.state === state || this.isFinal) return;
+    this.state = state;
+    if (state === 'active') this.answeredAt = Date.now();
+    this.emit('state', state);
+    if (FINAL_STATES.has(state)) void this.farEnd.close();
+  }
+}
