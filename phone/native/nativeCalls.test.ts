@@ -113,10 +113,22 @@ describe('synchronous operations', () => {
   it.each([
     ['not a record', 'answer'],
     ['unknown action', { action: 'hold', callId: 'c1', caller: 'Ann' }],
-    ['no call id', { action: 'answer', caller: 'Ann' }],
   ])('a malformed pending action (%s) is none', (_label, raw) => {
     useModule({ consumePendingAction: () => raw });
     expect(nativeCalls.consumePendingAction()).toBeNull();
+  });
+
+  it.each([
+    [
+      'missing',
+      { action: 'answer', caller: 'Ann' },
+      { action: 'answer', callId: '', caller: 'Ann' },
+    ],
+    ['empty', { action: 'cancelled', callId: '' }, { action: 'cancelled', callId: '', caller: '' }],
+    ['not text', { action: 'open', callId: 42 }, { action: 'open', callId: '', caller: '' }],
+  ])('an action whose call id is %s is kept with an empty one', (_label, raw, expected) => {
+    useModule({ consumePendingAction: () => raw });
+    expect(nativeCalls.consumePendingAction()).toEqual(expected);
   });
 
   it('a boolean operation answering something other than true is false', () => {

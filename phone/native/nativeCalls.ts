@@ -16,7 +16,11 @@ export type CallActionKind = 'answer' | 'decline' | 'open' | 'cancelled';
 
 export interface CallAction {
   action: CallActionKind;
-  /** The SIP Call-ID that the push announced. */
+  /**
+   * The SIP Call-ID that the push announced; empty when it announced none.
+   * Such an action still counts: it applies to whichever call is ringing, and
+   * "cancelled" without one clears the pending call.
+   */
   callId: string;
   caller: string;
   at?: number;
@@ -90,11 +94,9 @@ export function readCallAction(raw: unknown): CallAction | null {
   if (!isRecord(raw)) return null;
   const action = raw.action as CallActionKind;
   if (!CALL_ACTIONS.includes(action)) return null;
-  const callId = nonEmptyText(raw.callId);
-  if (!callId) return null;
   const result: CallAction = {
     action,
-    callId,
+    callId: typeof raw.callId === 'string' ? raw.callId : '',
     caller: typeof raw.caller === 'string' ? raw.caller : '',
   };
   const at = Number(raw.at);
