@@ -2,11 +2,8 @@
 // stream record, move team members) and faults (500s, HTML pages, slow
 // answers, dropped connections and streams, expired tokens, the captcha
 // fallback). The same operations are offered to tests as methods and to
-// people through a small HTTP API and the page at /_control.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
+// people through a small HTTP API (controlApi.ts) and the page at /_control.
 import { CentreError, type CallTimings } from './centre';
-import { controlPage } from './controlPage';
 import type { LogEntry, RequestLog } from './core';
 import type { SignInOptions, World } from './operations';
 import type { StreamForm, StreamType } from './streams';
@@ -24,8 +21,6 @@ export interface Fault {
   /** How many requests it hits; absent means until cleared. */
   remaining?: number;
 }
-
-const STREAM_TYPES: StreamType[] = ['call-answered', 'agent-monitoring'];
 
 export class Control {
   private faults: Fault[] = [];
@@ -185,192 +180,5 @@ export class Control {
       timings: centre.options.timings,
       webphoneDialer: !!centre.webphoneDialer,
     };
-  }
-}
-
-function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > 100_000) req.destroy();
-    });
-    req.on('end', () => {
-      try {
-        const value = text ? JSON.parse(text) : {};
-        resolve(value && typeof value === 'object' && !Array.isArray(value) ? value : {});
-      } catch {
-        resolve({});
-      }
-    });
-  });
-}
-
-function answer(res: ServerResponse, status: number, json: unknown): void {
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(JSON.stringify(json));
-}
-
-const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-const streamType = (v: unknown): StreamType | undefined =>
-  STREAM_TYPES.includes(v as StreamType) ? (v as StreamType) : undefined;
-
-export async function handleControl(
-  control: Control,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
-  const path = url.pathname;
-  if (path === '/_control' || path === '/_control/') {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(controlPage());
-    return;
-  }
-  const method = req.method ?? 'GET';
-  // Changes need a JSON body type, which a page of another site cannot send without a preflight.
-  if (
-    method !== 'GET' &&
-    !/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))
-  ) {
-    return answer(res, 415, {
-      success: false,
-      message: 'Control requests send Content-Type: application/json',
-    });
-  }
-  const body = method === 'GET' ? {} : await readJson(req);
-  const route = `${method} ${path.replace(/^\/_control\/api/, '')}`;
-  const callMatch = /^POST \/calls\/([^/]+)\/(answer|hangup|release)$/.exec(route);
-  const agentMatch = /^POST \/team\/agents\/([^/]+)$/.exec(route);
-  try {
-    if (route === 'GET /state') return answer(res, 200, control.state());
-    if (route === 'GET /requests') {
-      const only = url.searchParams.get('mismatches') === '1';
-      return answer(res, 200, only ? control.mismatches() : control.requests());
-    }
-    if (route === 'DELETE /requests') {
-      control.clearRequests();
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /faults') {
-      const kind = body.kind;
-      if (!['error', 'html', 'slow', 'reset'].includes(String(kind))) {
-        return answer(res, 400, {
-          success: false,
-          message: 'kind must be error, html, slow or reset',
-        });
-      }
-      const fault = control.addFault({
-        kind: kind as 'error',
-        path: str(body.path),
-        method: str(body.method),
-        status: typeof body.status === 'number' ? body.status : undefined,
-        delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
-        remaining: typeof body.count === 'number' ? body.count : undefined,
-      });
-      return answer(res, 200, { success: true, fault });
-    }
-    if (route === 'DELETE /faults') {
-      control.clearFaults();
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /tokens/expire') {
-      control.expireAccessTokens();
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /tokens/revoke') {
-      control.revokeSessions();
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /captcha/fallback') {
-      control.captchaFallback(
-        typeof body.count === 'number' ? body.count : 1,
-        body.status === 200 ? 200 : 400,
-      );
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /streams/drop') {
-      return answer(res, 200, {
-        success: true,
-        dropped: control.dropStreams(streamType(body.streamType), str(body.userId)),
-      });
-    }
-    if (route === 'POST /streams/event') {
-      const type = streamType(body.streamType);
-      if (!type)
-        return answer(res, 400, {
-          success: false,
-          message: 'streamType must be call-answered or agent-monitoring',
-        });
-      const form = ['plain', 'nested', 'mixed'].includes(String(body.form))
-        ? (body.form as StreamForm)
-        : undefined;
-      const sent = control.pushEvent(type, {
-        record: body.record,
-        raw: typeof body.raw === 'string' ? body.raw : undefined,
-        userId:
-          str(body.userId) ??
-          (str(body.email) ? control.userIdOf({ email: str(body.email) }) : undefined),
-        form,
-      });
-      return answer(res, 200, { success: true, sent });
-    }
-    if (route === 'POST /calls/ring') {
-      const callId = await control.ring(
-        { userId: str(body.userId), email: str(body.email) },
-        str(body.customerNumber),
-      );
-      return answer(res, 200, { success: true, callId });
-    }
-    if (route === 'POST /calls/reserve') {
-      const callId = control.reserve(
-        { userId: str(body.userId), email: str(body.email) },
-        str(body.customerNumber),
-      );
-      return answer(res, 200, { success: true, callId });
-    }
-    if (callMatch) {
-      const [, callId, action] = callMatch;
-      if (action === 'answer') control.answer(decodeURIComponent(callId!));
-      else if (action === 'hangup') control.hangup(decodeURIComponent(callId!));
-      else control.release(decodeURIComponent(callId!));
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /team/step') {
-      control.teamStep();
-      return answer(res, 200, { success: true });
-    }
-    if (route === 'POST /team/activity') {
-      control.setTeamActivity(typeof body.intervalMs === 'number' ? body.intervalMs : 0);
-      return answer(res, 200, { success: true });
-    }
-    if (agentMatch) {
-      const agent = control.moveAgent(
-        decodeURIComponent(agentMatch[1]!),
-        body as Partial<MonitoredAgent>,
-      );
-      return answer(res, 200, { success: true, agent });
-    }
-    if (route === 'PATCH /options') {
-      if (body.signIn && typeof body.signIn === 'object')
-        control.setSignIn(body.signIn as Partial<SignInOptions>);
-      if (['plain', 'nested', 'mixed'].includes(String(body.streamForm)))
-        control.setStreamForm(body.streamForm as StreamForm);
-      if (body.timings && typeof body.timings === 'object')
-        control.setTimings(body.timings as Partial<CallTimings>);
-      return answer(res, 200, { success: true, state: control.state() });
-    }
-    return answer(res, 404, { success: false, message: `No control operation ${route}` });
-  } catch (error) {
-    if (error instanceof CentreError)
-      return answer(res, error.status, { success: false, message: error.message });
-    return answer(res, 500, {
-      success: false,
-      message: error instanceof Error ? error.message : 'control failed',
-    });
   }
 }
