@@ -4,6 +4,9 @@
 import { loadWithInputs } from '@/backend/testkit';
 import { startEmulator, type Emulator } from '@/emulator/server';
 
+// A real emulator server and its streams: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 let emulator: Emulator;
 
 beforeAll(async () => {
@@ -82,4 +85,4 @@ it('logs in to a campaign, keeps the call-event stream open through drops, and l
     agent.dispose();
     auth.dispose();
   }
-}, 20000);
+}, 60_000);

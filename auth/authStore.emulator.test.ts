@@ -7,6 +7,9 @@ import { startEmulator, type Emulator } from '@/emulator/server';
 import { loadAuthModules, type AuthModules } from './authTestkit';
 import type { AuthStore } from './authStore';
 
+// The emulator, RSA key generation and real exchanges: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 const PASSWORD = 'demo1234';
 
 let emulator: Emulator;

@@ -4,6 +4,9 @@ import { closedPort, startServer, type Answer, type TestServer } from '@/backend
 import { loadAuthModules, type AuthModules } from './authTestkit';
 import type { LoginResult } from './signIn';
 
+// Exchanges with a real local server: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 let server: TestServer;
 let app: AuthModules;
 

@@ -9,6 +9,9 @@ import {
   type TestServer,
 } from './testkit';
 
+// Exchanges with a real local server: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 type Endpoints = Backend['endpoints'];
 type Service = 'auth' | 'main' | 'backend';
 

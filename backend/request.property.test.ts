@@ -16,6 +16,9 @@ import {
   type TestServer,
 } from './testkit';
 
+// Hundreds of exchanges with a real local server per property: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 type RequestModule = Backend['request'];
 
 /** The ApiResult contract, whatever came back. */

@@ -10,6 +10,9 @@ import {
   type TestServer,
 } from './testkit';
 
+// Exchanges with a real local server: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 let server: TestServer;
 let backend: Backend;
 let bases: { auth: string; main: string; backend: string };

@@ -6,6 +6,9 @@
 import { startEmulator, type Emulator } from './server';
 import { StreamReader } from './testClient';
 
+// A real emulator server: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 interface App {
   request: typeof import('@/backend/request');
   endpoints: typeof import('@/backend/endpoints');

@@ -8,6 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+// Every case starts the emulator as its own tsx process, which takes seconds on a busy machine.
+jest.setTimeout(120_000);
+
 const root = path.resolve(__dirname, '..');
 
 function run(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -15,7 +18,7 @@ function run(args: string[]): Promise<{ code: number | null; stdout: string; std
     execFile(
       process.execPath,
       ['--import', 'tsx', 'emulator/main.ts', ...args],
-      { cwd: root, timeout: 30_000, env: { ...process.env, NODE_OPTIONS: '' } },
+      { cwd: root, timeout: 100_000, env: { ...process.env, NODE_OPTIONS: '' } },
       (error, stdout, stderr) =>
         resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );

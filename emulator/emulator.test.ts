@@ -3,17 +3,23 @@
 // tickets, the sealed line password, strict request checks, faults, and an
 // agent's calls as they appear on the stream.
 import {
+  generateKeyPair,
   generateKeyPairSync,
   privateDecrypt,
   constants,
   createDecipheriv,
   webcrypto,
+  type KeyObject,
 } from 'node:crypto';
+import { promisify } from 'node:util';
 
 import { decodeJwt } from 'jose';
 
 import { startEmulator, type Emulator } from './server';
 import { Client, SIGN_IN, cookieValue, dialBody, exchange, StreamReader } from './testClient';
+
+// A real emulator server and RSA key generation: generous time on a busy machine.
+jest.setTimeout(60_000);
 
 let emu: Emulator;
 const open: StreamReader[] = [];
@@ -225,6 +231,10 @@ describe('tokens', () => {
       await client.signIn('agent@demo.test');
       await new Promise((r) => setTimeout(r, 1100));
       expect((await client.call('GET', '/srmain/cdr/me/today-stats')).status).toBe(401);
+      // A one-second token lasts to the end of the second it was issued in, so
+      // refresh just after a second begins: the call after it then has almost a
+      // full second even on a busy machine.
+      await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 10));
       expect((await client.refresh()).status).toBe(200);
       expect((await client.call('GET', '/srmain/cdr/me/today-stats')).status).toBe(200);
     } finally {
@@ -329,9 +339,12 @@ describe('stream tickets', () => {
 });
 
 describe('the sealed line password', () => {
-  const keys = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 65537 });
+  // Off the event loop: a loop stalled for seconds by a key generation lets the
+  // server drop a kept-alive connection just as the client sends on it again.
+  const keys = () =>
+    promisify(generateKeyPair)('rsa', { modulusLength: 2048, publicExponent: 65537 });
 
-  function open(envelope: string, privateKey: ReturnType<typeof keys>['privateKey']): string {
+  function open(envelope: string, privateKey: KeyObject): string {
     expect(envelope.startsWith('nf-icm-v1.')).toBe(true);
     const body = JSON.parse(
       Buffer.from(envelope.slice('nf-icm-v1.'.length), 'base64url').toString('utf8'),
@@ -352,7 +365,7 @@ describe('the sealed line password', () => {
 
   it('opens with the matching private key (also through WebCrypto) to the line password, and not with another key', async () => {
     const client = await agent();
-    const mine = keys();
+    const mine = await keys();
     const pem = mine.publicKey.export({ type: 'spki', format: 'pem' }).toString();
     const answer = await client.call('POST', '/auth/users/me/intercom-credentials', {
       clientPublicKey: pem,
@@ -383,7 +396,8 @@ describe('the sealed line password', () => {
     );
     expect(Buffer.from(plain).toString('utf8')).toBe(password);
 
-    expect(() => open(intercomPassword!, keys().privateKey)).toThrow();
+    const other = await keys();
+    expect(() => open(intercomPassword!, other.privateKey)).toThrow();
   });
 
   it.each([

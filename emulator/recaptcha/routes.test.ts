@@ -2,6 +2,9 @@
 import { startEmulator, type Emulator } from '../server';
 import { exchange } from '../testClient';
 
+// A real emulator server: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 let emulator: Emulator;
 
 beforeAll(async () => {

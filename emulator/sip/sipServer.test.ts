@@ -9,6 +9,9 @@ import { DigestVerifier } from './digest';
 import { parseMessage, parseNameAddr, serialize, SipParseError } from './message';
 import { startSipServer, type SipServer } from './server';
 
+// A real SIP server over WebSocket: generous time on a busy machine.
+jest.setTimeout(60_000);
+
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 describe('digest verification', () => {
@@ -212,7 +215,10 @@ describe('registrar', () => {
     const second = await register('line-secret', 60);
     expect(sip.isRegistered('305wss')).toBe(true);
     second.line.socket.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The server sees the close when its socket does: wait for it, not a fixed time.
+    const end = Date.now() + 10_000;
+    while (sip.isRegistered('305wss') && Date.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sip.isRegistered('305wss')).toBe(false);
     first.line.socket.close();
   });

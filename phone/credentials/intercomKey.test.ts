@@ -37,6 +37,9 @@ import {
 } from './intercomKey';
 import { resetNativeCalls } from '@/phone/native/nativeCalls';
 
+// RSA key generation takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 // ---- Sealing as the backend does, with Node's own crypto.
 
 interface SealOptions {
