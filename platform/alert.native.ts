@@ -1,0 +1,8 @@
+// Android: React Native's alert dialog.
+import { Alert } from 'react-native';
+
+import type { AlertButton } from './alert';
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : undefined);
+}
