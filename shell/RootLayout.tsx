@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { AgentProvider } from '@/agent/AgentProvider';
 import { AuthProvider } from '@/auth/AuthProvider';
+import { PhoneProvider } from '@/phone/provider/PhoneProvider';
 
 import { RouteGate } from './RouteGate';
 import { colors } from '@/ui/theme';
@@ -28,11 +29,13 @@ export function RootLayout() {
     <SafeAreaProvider>
       <AuthProvider>
         <AgentProvider>
-          <StatusBar style="dark" />
-          <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-            <RootStack />
-          </SafeAreaView>
-          <RouteGate />
+          <PhoneProvider>
+            <StatusBar style="dark" />
+            <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+              <RootStack />
+            </SafeAreaView>
+            <RouteGate />
+          </PhoneProvider>
         </AgentProvider>
       </AuthProvider>
     </SafeAreaProvider>

@@ -1,0 +1,1 @@
+export { usePhone, usePhoneStore } from './PhoneProvider';
