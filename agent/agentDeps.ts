@@ -5,6 +5,9 @@ import { readJson, writeJson } from '@/backend/storage';
 
 import type { AgentPartFactory } from './agentSession';
 import type { AgentBackend, AgentDeps, AuthSource } from './agentStore';
+import { createCallsDeps } from './calls/callsDeps';
+import { createCallsPart } from './calls/callsPart';
+import type { WrapupStarts } from './callTypes';
 import { openTicketedStream } from './eventStream';
 
 export const agentBackend: AgentBackend = {
@@ -33,5 +36,6 @@ export function createAgentDeps(auth: AuthSource): AgentDeps {
 
 /** The parts of the session beside its core, in the order they hook in. */
 export function createAgentParts(): AgentPartFactory[] {
-  return [];
+  const wrapup: WrapupStarts = { fromStream: () => undefined, fromSettle: () => undefined };
+  return [(core, auth) => createCallsPart(createCallsDeps(core, auth, wrapup))];
 }

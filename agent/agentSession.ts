@@ -10,7 +10,9 @@ import {
   type AgentDeps,
   type AgentSessionExtension,
   type AgentState,
+  type AuthSource,
 } from './agentStore';
+import type { CallsOperations, CallsState } from './calls/types';
 
 /** One part of the session: a state slice, its operations and its hooks on the core. */
 export interface AgentPart<S extends object = object, O extends object = object> {
@@ -21,8 +23,8 @@ export interface AgentPart<S extends object = object, O extends object = object>
   dispose?(): void;
 }
 
-/** Builds a part on the core it extends. */
-export type AgentPartFactory = (core: AgentStore) => AgentPart;
+/** Builds a part on the core it extends; parts that act for the user read it from `auth`. */
+export type AgentPartFactory = (core: AgentStore, auth: AuthSource) => AgentPart;
 
 export type AgentOperations = Pick<
   AgentStore,
@@ -37,7 +39,7 @@ export type AgentOperations = Pick<
 >;
 
 /** The session's record: the core's state and operations and every part's. */
-export type AgentView = AgentState & AgentOperations;
+export type AgentView = AgentState & AgentOperations & CallsState & CallsOperations;
 
 export class AgentSession implements Readable<AgentView> {
   readonly core: AgentStore;
@@ -48,7 +50,7 @@ export class AgentSession implements Readable<AgentView> {
   constructor(deps: AgentDeps, partFactories: readonly AgentPartFactory[] = []) {
     const core = new AgentStore(deps);
     this.core = core;
-    this.parts = partFactories.map((make) => make(core));
+    this.parts = partFactories.map((make) => make(core, deps.auth));
     const operations: AgentOperations = {
       loadSetupOptions: core.loadSetupOptions,
       completeSetup: core.completeSetup,
