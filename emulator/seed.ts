@@ -152,6 +152,7 @@ export function allDispositionIds(): Set<string> {
 export interface CallbackItem {
   _id?: string;
   id?: string;
+  /** Who it is assigned to; a team callback names who scheduled it, or nobody. */
   userId: string;
   customerNumber?: string;
   customerName?: string;
@@ -159,6 +160,9 @@ export interface CallbackItem {
   scheduledAt: string;
   graceExpiryAt?: string;
   campaignId?: string;
+  /** "team": listed for every user of `accountId`. */
+  callbackAssignment?: 'self' | 'team';
+  accountId?: string;
 }
 
 const MINUTE = 60_000;
@@ -184,8 +188,15 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-/** Callbacks in every status for one agent, around `now`. */
-export function seedCallbacks(userId: string, now: number): CallbackItem[] {
+/**
+ * Callbacks in every status for one agent, around `now`; `dayEnd` is the last
+ * moment of the agent's own calendar day, so "later today" stays today.
+ */
+export function seedCallbacks(
+  userId: string,
+  now: number,
+  dayEnd = endOfUtcDay(now),
+): CallbackItem[] {
   const items: CallbackItem[] = [];
   let n = 0;
   const add = (fields: Partial<CallbackItem> & { scheduledAt: string }) => {
@@ -200,16 +211,14 @@ export function seedCallbacks(userId: string, now: number): CallbackItem[] {
       ...fields,
     });
   };
-  const endOfDay = new Date(now);
-  endOfDay.setUTCHours(23, 59, 0, 0);
-  const laterToday = Math.min(now + 2 * HOUR, endOfDay.getTime() - MINUTE);
+  const laterToday = Math.min(now + 2 * HOUR, dayEnd - MINUTE);
   // Today, still to come.
   for (let i = 0; i < 4; i++)
     add({ scheduledAt: iso(Math.min(now + (20 + i * 25) * MINUTE, laterToday)) });
   add({ scheduledAt: iso(laterToday), customerName: undefined });
   add({ scheduledAt: iso(laterToday), status: null, customerName: 'No Status Person' });
-  // Upcoming days: enough for a second page.
-  for (let i = 1; i <= 22; i++)
+  // Upcoming days: enough for three pages of 20.
+  for (let i = 1; i <= 40; i++)
     add({ scheduledAt: iso(now + i * DAY + (i % 5) * HOUR), status: 'pending' });
   // Missed kinds.
   add({ scheduledAt: iso(now - 3 * HOUR), status: 'missed' });
@@ -235,6 +244,36 @@ export function seedCallbacks(userId: string, now: number): CallbackItem[] {
   delete byId._id;
   byId.id = `cbid-${userId}-legacy`;
   return items;
+}
+
+function endOfUtcDay(now: number): number {
+  const end = new Date(now);
+  end.setUTCHours(23, 59, 59, 999);
+  return end.getTime();
+}
+
+/** Callbacks assigned to the whole team of an account: one due today, one overdue, one ahead. */
+export function seedTeamCallbacks(
+  accountId: string,
+  now: number,
+  dayEnd = endOfUtcDay(now),
+): CallbackItem[] {
+  const team = (n: number, fields: Partial<CallbackItem> & { scheduledAt: string }) => ({
+    _id: `cb-team-${accountId}-${n}`,
+    userId: '',
+    accountId,
+    callbackAssignment: 'team' as const,
+    customerNumber: `+1555031${String(1000 + n)}`,
+    customerName: `Team queue ${n}`,
+    status: 'scheduled',
+    campaignId: 'cmp-care',
+    ...fields,
+  });
+  return [
+    team(1, { scheduledAt: iso(Math.min(now + 45 * MINUTE, dayEnd - MINUTE)) }),
+    team(2, { scheduledAt: iso(now - 4 * HOUR), status: 'missed_by_agent' }),
+    team(3, { scheduledAt: iso(now + 3 * DAY), status: 'pending' }),
+  ];
 }
 
 export interface ActivityCall {
@@ -293,9 +332,13 @@ export function seedActivity(userId: string, now: number): ActivityCall[] {
   return out;
 }
 
-export function activitySummary(calls: ActivityCall[]): Record<string, number> {
+/** Totals of a period; `day` gives a call's calendar date in the agent's zone. */
+export function activitySummary(
+  calls: ActivityCall[],
+  day: (isoTime: string) => string = (isoTime) => isoTime.slice(0, 10),
+): Record<string, number> {
   const talk = calls.reduce((sum, c) => sum + (c.durationSec ?? 0), 0);
-  const days = new Set(calls.map((c) => c.occurredAt.slice(0, 10))).size;
+  const days = new Set(calls.map((c) => day(c.occurredAt))).size;
   return {
     talkTimeSec: talk,
     availableTimeSec: days * 5 * 3600 + 1234,

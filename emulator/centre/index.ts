@@ -192,6 +192,14 @@ export class Centre {
   summary(userId: string, fromDate: string, toDate: string) {
     return this.reports.summary(userId, fromDate, toDate);
   }
+  /** The callbacks a user sees: their own and their team's. */
+  callbacksOf(userId: string) {
+    return this.reports.callbacksOf(userId);
+  }
+  /** The one way a callback is scheduled (wrap-ups, control scenarios). */
+  addCallback(fields: Parameters<Reports['addCallback']>[0]) {
+    return this.reports.addCallback(fields);
+  }
 
   close(): void {
     this.lifecycle.close();

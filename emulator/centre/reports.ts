@@ -6,6 +6,7 @@ import {
   activitySummary,
   seedActivity,
   seedCallbacks,
+  seedTeamCallbacks,
   type ActivityCall,
   type CallbackItem,
 } from '../seed';
@@ -17,6 +18,7 @@ export class Reports {
   readonly callbacks: CallbackItem[] = [];
   readonly activity: ActivityCall[] = [];
   readonly dispositions: Disposition[] = [];
+  private added = 0;
 
   constructor(
     private readonly live: LiveRecords,
@@ -24,10 +26,52 @@ export class Reports {
     private readonly now: () => number,
   ) {
     const start = now();
+    const teams = new Set<string>();
     for (const a of directory.accounts) {
-      this.callbacks.push(...seedCallbacks(a.userId, start));
+      const dayEnd = endOfDayIn(a.tz, start);
+      this.callbacks.push(...seedCallbacks(a.userId, start, dayEnd));
       this.activity.push(...seedActivity(a.userId, start));
+      if (!teams.has(a.accountId)) {
+        teams.add(a.accountId);
+        this.callbacks.push(...seedTeamCallbacks(a.accountId, start, dayEnd));
+      }
     }
+  }
+
+  /** The callbacks a user sees: their own and those assigned to their team. */
+  callbacksOf(userId: string): CallbackItem[] {
+    const accountId = this.directory.account(userId)?.accountId;
+    return this.callbacks.filter(
+      (c) =>
+        c.userId === userId ||
+        (c.callbackAssignment === 'team' && accountId !== undefined && c.accountId === accountId),
+    );
+  }
+
+  /**
+   * Schedules a callback (a wrap-up's "call back at"); "team" lists it for
+   * every user of the scheduling user's account. Gives the stored record.
+   */
+  addCallback(fields: {
+    userId: string;
+    customerNumber: string;
+    scheduledAt: string;
+    assignment?: 'self' | 'team';
+    campaignId?: string;
+    customerName?: string;
+  }): CallbackItem {
+    this.added += 1;
+    const { assignment = 'self', ...rest } = fields;
+    const item: CallbackItem = {
+      _id: `cb-new-${this.added}`,
+      ...rest,
+      status: 'scheduled',
+      scheduledAt: new Date(Date.parse(fields.scheduledAt)).toISOString(),
+      callbackAssignment: assignment,
+      accountId: this.directory.account(fields.userId)?.accountId,
+    };
+    this.callbacks.push(item);
+    return item;
   }
 
   /** Adds an ended call to the top of its agent's activity. */
@@ -87,8 +131,24 @@ export class Reports {
   }
 
   summary(userId: string, fromDate: string, toDate: string): Record<string, number> {
-    return activitySummary(this.activityIn(userId, fromDate, toDate));
+    const day = dayIn(this.directory.account(userId)?.tz);
+    return activitySummary(this.activityIn(userId, fromDate, toDate), day);
   }
+}
+
+/** The last millisecond of the calendar day that `now` falls on in a time zone. */
+export function endOfDayIn(tz: string | undefined, now: number): number {
+  const day = dayIn(tz);
+  const today = day(new Date(now).toISOString());
+  // Days are at most 25 hours long; search for the first moment of the next date.
+  let low = now;
+  let high = now + 26 * 3_600_000;
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2);
+    if (day(new Date(mid).toISOString()) === today) low = mid;
+    else high = mid;
+  }
+  return low;
 }
 
 /** A function giving the calendar date (YYYY-MM-DD) of an ISO time in a time zone. */

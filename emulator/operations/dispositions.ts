@@ -86,13 +86,12 @@ export function dispositionRoutes(world: World): Route[] {
               at: new Date(world.now()).toISOString(),
               body,
             });
-            if (body.callBack && body.callbackAssignment === 'self') {
-              centre.callbacks.push({
-                _id: `cb-new-${centre.dispositions.length}`,
+            if (body.callBack) {
+              centre.addCallback({
                 userId: ctx.user.userId,
                 customerNumber: text(body.number),
-                status: 'scheduled',
-                scheduledAt: new Date(Date.parse(text(body.callBack))).toISOString(),
+                scheduledAt: text(body.callBack),
+                assignment: body.callbackAssignment === 'team' ? 'team' : 'self',
                 campaignId: found.campaign._id,
               });
             }

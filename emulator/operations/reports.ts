@@ -1,6 +1,7 @@
 // What the agent's screens report: the callback lists and their status
 // changes, the call activity of a date range with its summary, and today's
 // numbers.
+import { dayIn } from '../centre';
 import { fail, ok, type Route } from '../core';
 import { q, s } from '../schema';
 import { asRecord, Mismatch, text, type World } from './world';
@@ -35,14 +36,16 @@ export function reportRoutes(world: World): Route[] {
         if (filter === 'upcoming' && status !== null)
           throw new Mismatch(['the upcoming view asks for no status']);
         const now = world.now();
-        const today = new Date(now).toISOString().slice(0, 10);
+        // "Today" is the user's own calendar day.
+        const day = dayIn(ctx.user.tz);
+        const today = day(new Date(now).toISOString());
         const wanted = status ? new Set(status.split('|')) : null;
-        const items = centre.callbacks
-          .filter((c) => c.userId === ctx.user.userId)
+        const items = centre
+          .callbacksOf(ctx.user.userId)
           .filter((c) => {
             const st = c.status ?? '';
             if (wanted && !wanted.has(st)) return false;
-            if (filter === 'today') return c.scheduledAt.startsWith(today);
+            if (filter === 'today') return day(c.scheduledAt) === today;
             if (filter === 'upcoming')
               return (
                 Date.parse(c.scheduledAt) > now && !st.startsWith('missed') && st !== 'completed'
@@ -52,7 +55,9 @@ export function reportRoutes(world: World): Route[] {
           .sort((a, b) => a.scheduledAt.localeCompare(b.scheduledAt));
         const offset = Number(ctx.query.get('offset'));
         const limit = Number(ctx.query.get('limit'));
-        const page = items.slice(offset, offset + limit).map(({ userId: _u, ...rest }) => rest);
+        const page = items
+          .slice(offset, offset + limit)
+          .map(({ userId: _u, accountId: _a, ...rest }) => rest);
         return ok({ success: true, data: page, totalRecords: items.length });
       },
     },
@@ -63,9 +68,7 @@ export function reportRoutes(world: World): Route[] {
       body: s.obj({ status: s.nonEmpty() }),
       handle(ctx) {
         const id = ctx.params.id!;
-        const item = centre.callbacks.find(
-          (c) => c.userId === ctx.user.userId && (c._id ?? c.id) === id,
-        );
+        const item = centre.callbacksOf(ctx.user.userId).find((c) => (c._id ?? c.id) === id);
         if (!item) return fail(404, 'Callback not found');
         item.status = text(asRecord(ctx.body).status);
         return ok({ success: true, data: item });

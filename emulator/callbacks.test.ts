@@ -1,0 +1,112 @@
+/** @jest-environment node */
+// The emulator's one store of callbacks: seeded per agent and per team,
+// grown by wrap-ups, listed per user, and "today" on the user's own calendar.
+import { endOfDayIn } from './centre/reports';
+import { startEmulator, type Emulator } from './server';
+import { Client } from './testClient';
+
+// A real emulator server: generous time on a busy machine.
+jest.setTimeout(60_000);
+
+let emu: Emulator;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, teamActivityMs: 0, heartbeatMs: 0 });
+});
+
+afterAll(async () => {
+  await emu.close();
+});
+
+async function signedIn(email: string): Promise<Client> {
+  const client = new Client(emu.origin);
+  expect((await client.signIn(email)).status).toBe(200);
+  return client;
+}
+
+async function listAll(client: Client, query: string): Promise<Record<string, unknown>[]> {
+  const answer = await client.call('GET', `/srmain/callback?${query}&limit=100&offset=0`);
+  expect(answer.status).toBe(200);
+  return answer.json.data as Record<string, unknown>[];
+}
+
+function wrapup(callBack: string, callbackAssignment: 'self' | 'team', number: string) {
+  return {
+    callId: `call-${number}`,
+    number,
+    campaignId: 'cmp-sales',
+    contactPoolId: '4711',
+    dispositionId: 'd-callback',
+    dispositionLevel1Id: 'd-callback',
+    dispositionNote: '',
+    callBack,
+    callbackAssignment,
+    wrapupStartedAt: new Date().toISOString(),
+    wrapupSubmittedAt: new Date().toISOString(),
+  };
+}
+
+it('a wrap-up callback for the team is listed for a colleague; one for self only for its agent', async () => {
+  const agent = await signedIn('agent@demo.test');
+  const colleague = await signedIn('masked@demo.test');
+  const login = await agent.call('POST', '/srmain/ccaas/agent-status', {
+    action: 'login',
+    status: 'unavailable',
+    supervisorId: null,
+    campaignId: 'cmp-sales',
+    sipUser: '305wss',
+    mobileNumber: null,
+    talkType: 'webphone',
+    skillIds: ['sk-sales'],
+  });
+  expect(login.status).toBe(200);
+  const later = new Date(Date.now() + 3 * 86_400_000).toISOString();
+  for (const [assignment, number] of [
+    ['team', '+15550309001'],
+    ['self', '+15550309002'],
+  ] as const) {
+    const saved = await agent.call(
+      'POST',
+      '/srmain/ccaas/disposition',
+      wrapup(later, assignment, number),
+    );
+    expect(saved.status).toBe(200);
+  }
+  const numbers = async (client: Client) =>
+    (await listAll(client, 'filter=upcoming')).map((c) => c.customerNumber);
+  expect(await numbers(agent)).toEqual(expect.arrayContaining(['+15550309001', '+15550309002']));
+  const seen = await numbers(colleague);
+  expect(seen).toContain('+15550309001');
+  expect(seen).not.toContain('+15550309002');
+  expect(emu.control.mismatches()).toEqual([]);
+});
+
+it('a colleague completes a team callback, and it leaves every upcoming list', async () => {
+  const agent = await signedIn('agent@demo.test');
+  const colleague = await signedIn('masked@demo.test');
+  const team = (await listAll(agent, 'filter=upcoming')).find(
+    (c) => c.callbackAssignment === 'team',
+  );
+  expect(team).toBeDefined();
+  const id = String(team!._id);
+  const patched = await colleague.call('PATCH', `/srmain/callback/${encodeURIComponent(id)}`, {
+    status: 'completed',
+  });
+  expect(patched.status).toBe(200);
+  expect((await listAll(agent, 'filter=upcoming')).map((c) => c._id)).not.toContain(id);
+  // The list answer carries no owner or account members.
+  expect(team).not.toHaveProperty('userId');
+  expect(team).not.toHaveProperty('accountId');
+});
+
+it.each([
+  // The 23-hour day: midnight comes at 22:00 UTC.
+  ['Europe/Berlin', '2025-03-30T12:00:00Z', '2025-03-30T21:59:59.999Z'],
+  // The 25-hour day: midnight at 23:00 UTC, after the clocks went back.
+  ['Europe/Berlin', '2025-10-26T00:30:00Z', '2025-10-26T22:59:59.999Z'],
+  ['America/New_York', '2025-06-11T02:00:00Z', '2025-06-11T03:59:59.999Z'],
+  // No zone: the process zone, pinned to Europe/Berlin for the test run.
+  [undefined, '2025-06-10T10:00:00Z', '2025-06-10T21:59:59.999Z'],
+])('the day of %p at %p ends at %p', (tz, now, end) => {
+  expect(new Date(endOfDayIn(tz, Date.parse(now))).toISOString()).toBe(end);
+});

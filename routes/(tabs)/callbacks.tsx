@@ -1,0 +1,1 @@
+export { CallbacksScreen as default } from '@/screens/CallbacksScreen';

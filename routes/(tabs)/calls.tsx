@@ -1,0 +1,1 @@
+export { MyActivityScreen as default } from '@/screens/MyActivityScreen';
