@@ -4,9 +4,9 @@
 // classifier, `completeLoginResponse`, reads every answer into a LoginResult.
 // Storing tokens and user is the auth store's work. These calls never throw.
 import { API_URL_AUTH, SERVER_URL_INPUT } from '@/backend/config';
-import { captureAccessCookie, captureRefreshCookie } from '@/backend/request';
+import { captureAccessCookie, captureRefreshCookie, sendBounded } from '@/backend/request';
 import { isRecord } from '@/lib/guards';
-import { http, type HttpResponse } from '@/platform/http';
+import type { HttpResponse } from '@/platform/http';
 
 /** The signed-in user: the sign-in payload less its access token. An open record. */
 export interface UserRecord {
@@ -131,7 +131,7 @@ function transportMessage(error: unknown): string {
 async function post(url: string, body: Members): Promise<LoginResult> {
   let answer: HttpResponse;
   try {
-    answer = await http.send({
+    answer = await sendBounded({
       url,
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'User-Agent': SIGN_IN_USER_AGENT },

@@ -135,6 +135,7 @@ type Case = [
 // prettier-ignore
 const CATALOGUE: Case[] = [
   ['logoutApi', '', (e) => e.logoutApi(), 'POST', 'auth', 'logout', {}],
+  ['logoutApi', "with a session's own token (the same token here)", (e) => e.logoutApi(TOKEN), 'POST', 'auth', 'logout', {}],
   ['getMe', '', (e) => e.getMe(), 'GET', 'auth', 'users/me?intercomNumber=true&skillId=true', undefined],
   ['getMeAll', '', (e) => e.getMeAll(), 'GET', 'auth', 'users/me-all?intercomNumber=true&skillId=true', undefined],
   ['getIntercomCredentials', '', (e) => e.getIntercomCredentials('-----BEGIN PUBLIC KEY-----'), 'POST', 'auth', 'users/me/intercom-credentials', { clientPublicKey: '-----BEGIN PUBLIC KEY-----' }],
@@ -174,6 +175,11 @@ const CATALOGUE: Case[] = [
   ['getCallbacks', 'another filter alone', (e) => e.getCallbacks('overdue'), 'GET', 'main', 'srmain/callback?filter=overdue&limit=50&offset=0', undefined],
   ['patchCallback', 'the id encoded', (e) => e.patchCallback('cb/1 x', 'completed'), 'PATCH', 'main', 'srmain/callback/cb%2F1%20x', { status: 'completed' }],
   ['patchCallback', 'a lone surrogate in the id', (e) => e.patchCallback('cb\uD800', 'completed'), 'PATCH', 'main', 'srmain/callback/cb%EF%BF%BD', { status: 'completed' }],
+  // Dot segments, which every URL parser would drop or climb (and so "%2E"): each id stays one segment.
+  ['patchCallback', 'an id of ".."', (e) => e.patchCallback('..', 'completed'), 'PATCH', 'main', 'srmain/callback/%252E%252E', { status: 'completed' }],
+  ['patchCallback', 'an id of "."', (e) => e.patchCallback('.', 'completed'), 'PATCH', 'main', 'srmain/callback/%252E', { status: 'completed' }],
+  ['patchCallback', 'dots inside an id stay as they are', (e) => e.patchCallback('...', 'completed'), 'PATCH', 'main', 'srmain/callback/...', { status: 'completed' }],
+  ['getCampaignDispositions', 'a campaign id of ".."', (e) => e.getCampaignDispositions('..'), 'GET', 'backend', 'disposition/campaigns-dispositions/%252E%252E', undefined],
   ['getMyActivity', '', (e) => e.getMyActivity({ filter: 'call-status', fromDate: '2026-01-01T00:00:00.000Z', toDate: '2026-01-15T23:59:59.999Z', page: 1, limit: 20 }), 'GET', 'main',
     'srmain/agent-activity?filter=call-status&fromDate=2026-01-01T00%3A00%3A00.000Z&toDate=2026-01-15T23%3A59%3A59.999Z&page=1&limit=20', undefined],
   ['getMyActivitySummary', '', (e) => e.getMyActivitySummary('2026-01-01', '2026-01-15'), 'GET', 'main', 'srmain/agent-activity/summary?fromDate=2026-01-01&toDate=2026-01-15', undefined],
@@ -184,6 +190,7 @@ const CATALOGUE: Case[] = [
   ['getAgentMonitoring', 'every member', (e) => e.getAgentMonitoring({ limit: 20, offset: 40, state: 'ON_CALL', search: '  Ann ' }), 'GET', 'backend', 'ccaas/agents/monitoring?limit=20&offset=40&state=ON_CALL&search=Ann', undefined],
   ['logoutMonitoringAgent', 'to the backend although "logout" is an auth segment', (e) => e.logoutMonitoringAgent('a/1'), 'POST', 'backend', 'ccaas/agents/monitoring/a%2F1/logout', {}],
   ['logoutMonitoringAgent', 'a lone surrogate in the id', (e) => e.logoutMonitoringAgent('a\uDC00'), 'POST', 'backend', 'ccaas/agents/monitoring/a%EF%BF%BD/logout', {}],
+  ['logoutMonitoringAgent', 'an agent id of ".." does not log out the monitoring list', (e) => e.logoutMonitoringAgent('..'), 'POST', 'backend', 'ccaas/agents/monitoring/%252E%252E/logout', {}],
   ['setMonitoringAgentAutodial', '', (e) => e.setMonitoringAgentAutodial('a 1', false), 'PATCH', 'backend', 'ccaas/agents/monitoring/a%201/autodial', { predictiveAvailable: false }],
   ['startSupervision', '', (e) => e.startSupervision('whisper', supervision), 'POST', 'backend', 'call_supervision/whisper', supervision],
   ['stopSupervision', '', (e) => e.stopSupervision('call-1'), 'POST', 'backend', 'call_supervision/stop', { callId: 'call-1' }],

@@ -1,20 +1,34 @@
 // Every backend operation the app uses after sign-in, by name. Each builds one
 // call through the request layer and returns its ApiResult; two reshape the
 // answer (requestSseTicket, getAgentMonitoring). Callers never build paths.
-import { api, encodeComponent, type ApiResult } from '@/backend/request';
+import { api, encodeComponent, requestWithToken, type ApiResult } from '@/backend/request';
 import { isRecord } from '@/lib/guards';
 
 type Members = Record<string, unknown>;
 
 // Ids from the backend are encoded whole, so none can add path segments (which
-// would also change the service a path routes to) or a query.
-const encodeId = (id: string) => encodeComponent(String(id));
+// would also change the service a path routes to) or a query. "." and ".."
+// survive URI-component encoding but are dot segments to every URL parser,
+// which drops them or climbs a segment, and so are "%2E" and "%2E%2E"; such an
+// id has its "%" encoded once more ("%252E"), so it stays exactly one segment
+// (one that no real id matches).
+const encodeId = (id: string) => {
+  const encoded = encodeComponent(String(id));
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
+};
 
 // Profile and session ----------------------------------------------------------
 
 const PROFILE_QUERY = { intercomNumber: 'true', skillId: 'true' } as const;
 
-export const logoutApi = (): Promise<ApiResult> => api.post('logout', {});
+/**
+ * With an access token: the same call for a session the device has already
+ * let go (a logout tried again after sign-out), sent with that token alone.
+ */
+export const logoutApi = (accessToken?: string): Promise<ApiResult> =>
+  accessToken
+    ? requestWithToken('logout', { method: 'POST', body: {} }, accessToken)
+    : api.post('logout', {});
 
 export const getMe = (): Promise<ApiResult> => api.get('users/me', PROFILE_QUERY);
 

@@ -146,7 +146,8 @@ describe('request against a real server', () => {
             });
             const result = await request.request('voice/x', { body: { a: 1 } });
             outcomes.add(`${result.success}:${result.statusCode ?? '-'}`);
-            expectApiResult(result, [main.status!, retry.status!, 401]);
+            // A refresh that failed without refusing reports its own answer.
+            expectApiResult(result, [main.status!, retry.status!, refresh.status!, 401]);
             const token = request.getAccessToken();
             expect(token === null || (typeof token === 'string' && token.length > 0)).toBe(true);
           },

@@ -151,13 +151,25 @@ describe('sending', () => {
   });
 
   it('a bodiless request is a GET with Accept and the bearer token and no cookies', async () => {
-    // Cookies kept from an earlier credentialed exchange must not travel with ordinary requests.
+    // Cookies kept from an earlier credentialed exchange (here the refresh this
+    // request needs first) must not travel with ordinary requests.
+    await backend.request.setTokens({ accessToken: EXPIRING });
     serve(
       () => ({ json: { success: true } }),
-      () => ({ json: { accessToken: NEW }, setCookie: 'refreshToken=rt-2' }),
+      () => ({
+        json: { accessToken: NEW },
+        setCookie: ['refreshToken=rt-2; Path=/', 'Authentication=a-2; Path=/', 'lb=node-1'],
+      }),
     );
     await backend.request.request('voice/conference/my');
-    const [incoming] = server.requests;
+    // The client does keep them: there is something that could leak.
+    expect(backend.http.cookies()).toEqual({
+      refreshToken: 'rt-2',
+      Authentication: 'a-2',
+      lb: 'node-1',
+    });
+    const [incoming, ...none] = mainCalls();
+    expect(none).toEqual([]);
     expect(incoming).toMatchObject({
       method: 'GET',
       url: '/main/srmain/voice/conference/my',
@@ -165,7 +177,7 @@ describe('sending', () => {
     });
     expect(incoming!.headers).toMatchObject({
       accept: 'application/json',
-      authorization: `Bearer ${OLD}`,
+      authorization: `Bearer ${NEW}`,
     });
     expect(incoming!.headers['content-type']).toBeUndefined();
     expect(incoming!.headers.cookie).toBeUndefined();
@@ -225,9 +237,30 @@ describe('answers', () => {
     ['2xx with an empty body', { text: '' }, { success: true, message: 'ok' }],
     ['204', { status: 204 }, { success: true, message: 'ok' }],
     ['2xx with a JSON array', { json: [1, 2] }, { success: true, message: 'ok' }],
+    // A page where JSON belongs (captive portal, proxy, web panel) is no success.
     [
       '2xx with HTML',
       { text: '<html>panel</html>', contentType: 'text/html' },
+      {
+        success: false,
+        message: 'Unexpected response (200)',
+        error: 'Unexpected response (200)',
+        statusCode: 200,
+      },
+    ],
+    [
+      '2xx with an HTML body under another type',
+      { text: '  <!doctype html><p>Sign in to the Wi-Fi</p>', contentType: 'application/json' },
+      { success: false, message: 'Unexpected response (200)', statusCode: 200 },
+    ],
+    [
+      '2xx with an empty body under the HTML type',
+      { status: 201, text: '', contentType: 'text/html' },
+      { success: true, message: 'ok' },
+    ],
+    [
+      '2xx with a text that is neither JSON nor HTML',
+      { text: 'OK', contentType: 'text/plain' },
       { success: true, message: 'Unexpected response (200)' },
     ],
     [

@@ -14,7 +14,7 @@ import { isJwtExpiring } from '@/backend/jwt';
 import { readItem, writeItem } from '@/backend/storage';
 import { isRecord } from '@/lib/guards';
 import { systemClock } from '@/platform/clock';
-import { http, type HttpMethod, type HttpResponse } from '@/platform/http';
+import { http, type HttpMethod, type HttpRequest, type HttpResponse } from '@/platform/http';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
@@ -23,6 +23,16 @@ export const UNREACHABLE_SERVER_MESSAGE =
 export function unexpectedResponseMessage(status: number): string {
   return `Unexpected response (${status})`;
 }
+
+/**
+ * How long one exchange may take, answer included, before it counts as the
+ * server not being reached. Long enough for a slow mobile network, short
+ * enough that no spinner waits for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 25_000;
+
+/** Far above any answer the backend sends; a bigger body is refused unread. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** Generic HTTP reason phrases, which lose against a specific `message`. */
 const REASON_PHRASES = new Set([
@@ -75,7 +85,13 @@ interface TokenState {
   refreshToken: string | null;
   sessionUserId: string | null;
   onSessionExpired: (() => void) | null;
-  refreshInFlight: Promise<boolean> | null;
+  refreshInFlight: { outcome: Promise<RefreshOutcome>; refreshed: Promise<boolean> } | null;
+  /**
+   * Bumped whenever the session's tokens are set from outside (sign-in,
+   * sign-out, a restore): a refresh or request begun before that belongs to
+   * a session that is over and must not write or send anything for it.
+   */
+  epoch: number;
 }
 
 function emptyTokenState(): TokenState {
@@ -85,6 +101,7 @@ function emptyTokenState(): TokenState {
     sessionUserId: null,
     onSessionExpired: null,
     refreshInFlight: null,
+    epoch: 0,
   };
 }
 
@@ -101,12 +118,18 @@ export async function loadStoredTokens(): Promise<void> {
     readItem('accessToken'),
     readItem('refreshToken'),
   ]);
+  state.epoch += 1;
   state.accessToken = accessToken || null;
   state.refreshToken = refreshToken || null;
 }
 
 /** Sets each token the update carries, in memory and in the store (none or empty deletes it). */
 export async function setTokens(update: TokenUpdate): Promise<void> {
+  state.epoch += 1;
+  await writeTokens(update);
+}
+
+async function writeTokens(update: TokenUpdate): Promise<void> {
   const writes: Promise<void>[] = [];
   if ('accessToken' in update) {
     state.accessToken = update.accessToken || null;
@@ -249,8 +272,20 @@ function extractMessage(body: unknown): string {
   return error || message || GENERIC_FAILURE_MESSAGE;
 }
 
+/**
+ * A web page where the backend answers JSON: a captive portal, a proxy's or
+ * the web panel's page. Its 2xx is no sign that the backend did anything.
+ */
+function isHtmlDocument(response: HttpResponse, text: string): boolean {
+  if (text.trim() === '') return false;
+  return /^\s*text\/html\b/i.test(response.contentType ?? '') || text.trimStart().startsWith('<');
+}
+
 function toApiResult(response: HttpResponse): ApiResult {
   const text = response.text ?? '';
+  if (response.tooLarge || (isSuccessStatus(response.status) && isHtmlDocument(response, text))) {
+    return failure(unexpectedResponseMessage(response.status), response.status);
+  }
   const parsed = text.trim() === '' ? {} : parseJson(text);
   const body =
     parsed === undefined ? { message: unexpectedResponseMessage(response.status) } : parsed;
@@ -283,22 +318,83 @@ function sessionExpired(): ApiResult {
 }
 
 // ---------------------------------------------------------------------------
+// Sending.
+
+/** A failure of the transport itself: the server was not reached, the connection dropped, or time ran out. */
+class Unreachable extends Error {
+  constructor() {
+    super(UNREACHABLE_SERVER_MESSAGE);
+  }
+}
+
+/**
+ * One exchange within the time limit and with the answer size limit. Rejects
+ * with the transport's own error, or with the unreachable-server message when
+ * time runs out; an answer too large comes back with `tooLarge` set. Every
+ * call to the backend goes through here, the sign-in calls too.
+ */
+export function sendBounded(
+  exchange: Omit<HttpRequest, 'signal' | 'maxBytes'>,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = systemClock.setTimeout(() => {
+      controller.abort();
+      // Whether or not the client honours the abort, the caller is not kept waiting.
+      reject(new Unreachable());
+    }, REQUEST_TIMEOUT_MS);
+    http
+      .send({ ...exchange, signal: controller.signal, maxBytes: MAX_ANSWER_BYTES })
+      .then(resolve, reject)
+      .finally(() => systemClock.clearTimeout(timer));
+  });
+}
+
+// ---------------------------------------------------------------------------
 // Refresh.
 
-async function refreshOnce(): Promise<boolean> {
+/**
+ * What a refresh came to. "refused": the backend will not renew this session
+ * (it is over). "failed": the backend could not be asked or answered
+ * unusably; the session may well be fine, and `result` is what the request
+ * that needed the refresh reports. "ended": the session was signed out or
+ * replaced while the refresh ran, so its answer was dropped unwritten.
+ */
+type RefreshOutcome =
+  | { kind: 'refreshed' }
+  | { kind: 'refused' }
+  | { kind: 'failed'; result: ApiResult }
+  | { kind: 'ended' };
+
+/** Statuses that say "try again later" rather than "no". */
+function isTransientStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+async function refreshOnce(epoch: number): Promise<RefreshOutcome> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (state.refreshToken) headers.Cookie = `refreshToken=${state.refreshToken}`;
   const userId = state.sessionUserId;
-  const response = await http.send({
-    url: `${API_URL_AUTH}/refresh-token`,
-    method: 'POST',
-    headers,
-    body: JSON.stringify(userId ? { userId } : {}),
-    withCredentials: true,
-  });
+  let response: HttpResponse;
+  try {
+    response = await sendBounded({
+      url: `${API_URL_AUTH}/refresh-token`,
+      method: 'POST',
+      headers,
+      body: JSON.stringify(userId ? { userId } : {}),
+      withCredentials: true,
+    });
+  } catch {
+    return { kind: 'failed', result: failure(UNREACHABLE_SERVER_MESSAGE) };
+  }
+  if (state.epoch !== epoch) return { kind: 'ended' };
+  const { status } = response;
+  if (status === 401 || status === 403) return { kind: 'refused' };
+  const answer = toApiResult(response);
+  if (isTransientStatus(status) || response.tooLarge) return { kind: 'failed', result: answer };
   const body = parseJson(response.text ?? '');
-  if (!isSuccessStatus(response.status)) return false;
-  if (isRecord(body) && body.success === false) return false;
+  if (isRecord(body) && body.success === false) return { kind: 'refused' };
+  if (!isSuccessStatus(status) || !answer.success) return { kind: 'failed', result: answer };
   const payload =
     isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body;
   const fromPayload = (name: string): string => {
@@ -308,39 +404,52 @@ async function refreshOnce(): Promise<boolean> {
   const accessToken =
     fromPayload('accessToken') ||
     captureAccessCookie(response, userId || fromPayload('userId') || null);
-  if (!accessToken) return false;
-  await setTokens({
+  // A 2xx without a token is not the backend saying no; it is an answer we cannot use.
+  if (!accessToken) {
+    return { kind: 'failed', result: failure(unexpectedResponseMessage(status), status) };
+  }
+  await writeTokens({
     accessToken,
     refreshToken: captureRefreshCookie(response) ?? state.refreshToken,
   });
-  return true;
+  if (state.epoch !== epoch) {
+    // Signed out (or in anew) while these were being stored: memory holds the
+    // newer session's tokens; the store must not keep this refresh's.
+    await writeTokens({ accessToken: state.accessToken, refreshToken: state.refreshToken });
+    return { kind: 'ended' };
+  }
+  return { kind: 'refreshed' };
 }
 
 /**
- * Obtains and stores a new access token; true on success. Single-flight:
- * callers during a refresh, and in the same timer turn after it, share its outcome.
+ * Single-flight refresh: callers during a refresh, and in the same timer
+ * turn after it, share its outcome.
  */
-export function refreshAccessToken(): Promise<boolean> {
+function refresh(): NonNullable<TokenState['refreshInFlight']> {
   const inFlight = state.refreshInFlight;
   if (inFlight) return inFlight;
   const owner = state;
-  const refresh: Promise<boolean> = refreshOnce()
-    .catch(() => false)
-    .then((outcome) => {
+  const epoch = state.epoch;
+  const outcome: Promise<RefreshOutcome> = refreshOnce(epoch)
+    .catch((): RefreshOutcome => ({ kind: 'failed', result: failure(GENERIC_FAILURE_MESSAGE) }))
+    .then((settled) => {
       systemClock.setTimeout(() => {
-        if (owner.refreshInFlight === refresh) owner.refreshInFlight = null;
+        if (owner.refreshInFlight === entry) owner.refreshInFlight = null;
       }, 0);
-      return outcome;
+      return settled;
     });
-  state.refreshInFlight = refresh;
-  return refresh;
+  const entry = { outcome, refreshed: outcome.then((settled) => settled.kind === 'refreshed') };
+  state.refreshInFlight = entry;
+  return entry;
+}
+
+/** Obtains and stores a new access token; true on success. */
+export function refreshAccessToken(): Promise<boolean> {
+  return refresh().refreshed;
 }
 
 // ---------------------------------------------------------------------------
 // Requests.
-
-/** A failure of the transport itself: the server was not reached, or the connection dropped. */
-class Unreachable extends Error {}
 
 async function sendOnce(
   url: string,
@@ -351,26 +460,39 @@ async function sendOnce(
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
   try {
-    return await http.send({ url, method, headers, body, withCredentials: false });
+    return await sendBounded({ url, method, headers, body, withCredentials: false });
   } catch {
     throw new Unreachable();
   }
+}
+
+/** The session this request began in is over: say so, but do not end the next one. */
+function sessionOver(): ApiResult {
+  return failure(SESSION_EXPIRED_MESSAGE, 401);
 }
 
 async function requestOnce(path: string, options: RequestOptions): Promise<ApiResult> {
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
   const method = options.method ?? (body === undefined ? 'GET' : 'POST');
   const url = withQuery(parseUrl(path), options.params);
+  const epoch = state.epoch;
 
   if (isJwtExpiring(state.accessToken, TOKEN_REFRESH_BUFFER_SECONDS)) {
-    const refreshed = await refreshAccessToken();
-    if (!refreshed && !state.accessToken) return sessionExpired();
+    const outcome = await refresh().outcome;
+    if (outcome.kind === 'ended' || state.epoch !== epoch) return sessionOver();
+    if (outcome.kind !== 'refreshed' && !state.accessToken) {
+      return outcome.kind === 'failed' ? outcome.result : sessionExpired();
+    }
   }
   let response = await sendOnce(url, method, body);
   if (response.status === 401) {
-    if (!(await refreshAccessToken())) return sessionExpired();
+    if (state.epoch !== epoch) return sessionOver();
+    const outcome = await refresh().outcome;
+    if (outcome.kind === 'ended' || state.epoch !== epoch) return sessionOver();
+    if (outcome.kind === 'failed') return outcome.result;
+    if (outcome.kind === 'refused') return sessionExpired();
     response = await sendOnce(url, method, body);
-    if (response.status === 401) return sessionExpired();
+    if (response.status === 401) return state.epoch === epoch ? sessionExpired() : sessionOver();
   }
   return toApiResult(response);
 }
@@ -382,6 +504,31 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     if (error instanceof Unreachable) return failure(UNREACHABLE_SERVER_MESSAGE);
     const description = error instanceof Error ? error.message : '';
     return failure(description || GENERIC_FAILURE_MESSAGE);
+  }
+}
+
+/**
+ * One send with the given access token instead of the session's, with no
+ * refresh and no expiry: for finishing an ended session's business (its
+ * logout) after the device has let it go.
+ */
+export async function requestWithToken(
+  path: string,
+  options: RequestOptions,
+  accessToken: string,
+): Promise<ApiResult> {
+  try {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      Authorization: `Bearer ${accessToken}`,
+    };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const url = withQuery(parseUrl(path), options.params);
+    return toApiResult(await sendBounded({ url, method, headers, body, withCredentials: false }));
+  } catch {
+    return failure(UNREACHABLE_SERVER_MESSAGE);
   }
 }
 

@@ -69,20 +69,40 @@ function exchange(request: HttpRequest): Promise<HttpResponse> {
     const outgoing = send(url, { method: request.method, headers, signal: request.signal });
     outgoing.on('error', reject);
     outgoing.on('response', (response: IncomingMessage) => {
+      const setCookies = response.headers['set-cookie'] ?? [];
+      const contentType = response.headers['content-type'];
+      const head = {
+        status: response.statusCode ?? 0,
+        contentType: typeof contentType === 'string' ? contentType : '',
+        setCookie: setCookies.join(', '),
+      };
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('aborted', () => reject(new Error('connection dropped')));
+      let received = 0;
+      let dropped = false;
+      response.on('data', (chunk: Buffer) => {
+        if (dropped) return;
+        received += chunk.length;
+        if (request.maxBytes !== undefined && received > request.maxBytes) {
+          // Stop reading: the rest of an oversized body never reaches memory.
+          dropped = true;
+          chunks.length = 0;
+          response.destroy();
+          if (request.withCredentials) keepCookies(url.hostname, setCookies);
+          resolve({ ...head, text: '', tooLarge: true });
+          return;
+        }
+        chunks.push(chunk);
+      });
+      response.on('error', (error) => {
+        if (!dropped) reject(error);
+      });
+      response.on('aborted', () => {
+        if (!dropped) reject(new Error('connection dropped'));
+      });
       response.on('end', () => {
-        const setCookies = response.headers['set-cookie'] ?? [];
+        if (dropped) return;
         if (request.withCredentials) keepCookies(url.hostname, setCookies);
-        const contentType = response.headers['content-type'];
-        resolve({
-          status: response.statusCode ?? 0,
-          contentType: typeof contentType === 'string' ? contentType : '',
-          setCookie: setCookies.join(', '),
-          text: Buffer.concat(chunks).toString('utf8'),
-        });
+        resolve({ ...head, text: Buffer.concat(chunks).toString('utf8') });
       });
     });
     outgoing.end(request.body);
@@ -96,6 +116,7 @@ export const http: Http & {
   cookies(host?: string): Record<string, string>;
 } = {
   send: async (request) => exchange(request),
+  clearCookies: async () => jar.clear(),
   resetCookies: () => jar.clear(),
   cookies: (host = '127.0.0.1') => Object.fromEntries(jar.get(host) ?? []),
 };

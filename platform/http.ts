@@ -14,6 +14,11 @@ export interface HttpRequest {
   /** Send and keep cookies for this request. */
   withCredentials: boolean;
   signal?: AbortSignal;
+  /**
+   * A body longer than this many bytes is not read (not kept in memory, not
+   * handed on): the answer comes back with `tooLarge` set and an empty text.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -24,10 +29,18 @@ export interface HttpResponse {
   setCookie: string;
   /** The body as text. */
   text: string;
+  /** The body was longer than the request's `maxBytes` and was dropped unread. */
+  tooLarge?: boolean;
 }
 
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Forgets every cookie the app's own HTTP client keeps (the sign-in and
+   * refresh cookies among them), where the platform lets the app do that.
+   * Never rejects.
+   */
+  clearCookies(): Promise<void>;
 }
 
 export declare const http: Http;
