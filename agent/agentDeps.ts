@@ -2,13 +2,14 @@
 // catalogue, the stored setup and the call-event stream.
 import * as endpoints from '@/backend/endpoints';
 import { readJson, writeJson } from '@/backend/storage';
+import { systemClock } from '@/platform/clock';
 
 import type { AgentPartFactory } from './agentSession';
 import type { AgentBackend, AgentDeps, AuthSource } from './agentStore';
 import { createCallsDeps } from './calls/callsDeps';
 import { createCallsPart } from './calls/callsPart';
-import type { WrapupStarts } from './callTypes';
 import { openTicketedStream } from './eventStream';
+import { createWrapupPart, type WrapupBackend } from './wrapup/wrapupPart';
 
 export const agentBackend: AgentBackend = {
   getAgentCampaigns: endpoints.getAgentCampaigns,
@@ -20,6 +21,13 @@ export const agentBackend: AgentBackend = {
   getBreakTypes: endpoints.getBreakTypes,
   startBreak: endpoints.startBreak,
   endBreak: endpoints.endBreak,
+};
+
+export const wrapupBackend: WrapupBackend = {
+  getCampaignDispositions: endpoints.getCampaignDispositions,
+  getDispositionTree: endpoints.getDispositionTree,
+  submitDisposition: endpoints.submitDisposition,
+  getAgentCcaasStatus: endpoints.getAgentCcaasStatus,
 };
 
 export function createAgentDeps(auth: AuthSource): AgentDeps {
@@ -36,6 +44,10 @@ export function createAgentDeps(auth: AuthSource): AgentDeps {
 
 /** The parts of the session beside its core, in the order they hook in. */
 export function createAgentParts(): AgentPartFactory[] {
-  const wrapup: WrapupStarts = { fromStream: () => undefined, fromSettle: () => undefined };
-  return [(core, auth) => createCallsPart(createCallsDeps(core, auth, wrapup))];
+  // Built first: the calls part starts its wrap-ups when calls end.
+  const wrapup = createWrapupPart({ backend: wrapupBackend, clock: systemClock });
+  return [
+    (core) => wrapup.attach(core),
+    (core, auth) => createCallsPart(createCallsDeps(core, auth, wrapup.starts)),
+  ];
 }

@@ -13,6 +13,7 @@ import {
   type AuthSource,
 } from './agentStore';
 import type { CallsOperations, CallsState } from './calls/types';
+import type { WrapupOperations, WrapupState } from './wrapup/types';
 
 /** One part of the session: a state slice, its operations and its hooks on the core. */
 export interface AgentPart<S extends object = object, O extends object = object> {
@@ -39,7 +40,12 @@ export type AgentOperations = Pick<
 >;
 
 /** The session's record: the core's state and operations and every part's. */
-export type AgentView = AgentState & AgentOperations & CallsState & CallsOperations;
+export type AgentView = AgentState &
+  AgentOperations &
+  CallsState &
+  CallsOperations &
+  WrapupState &
+  WrapupOperations;
 
 export class AgentSession implements Readable<AgentView> {
   readonly core: AgentStore;

@@ -179,6 +179,7 @@ export class Control {
       streamForm: this.world.streams.options.form,
       timings: centre.options.timings,
       webphoneDialer: !!centre.webphoneDialer,
+      dispositionSeconds: centre.options.dispositionSeconds,
     };
   }
 }

@@ -73,6 +73,7 @@ export async function handleControl(
   const agentMatch = /^POST \/team\/agents\/([^/]+)$/.exec(route);
   try {
     if (route === 'GET /state') return answer(res, 200, control.state());
+    if (route === 'GET /dispositions') return answer(res, 200, control.dispositions());
     if (route === 'GET /requests') {
       const only = url.searchParams.get('mismatches') === '1';
       return answer(res, 200, only ? control.mismatches() : control.requests());
@@ -181,6 +182,17 @@ export async function handleControl(
       return answer(res, 200, { success: true, agent });
     }
     if (route === 'PATCH /options') {
+      // The wrap-up time is checked before anything changes, so a bad one changes nothing.
+      const seconds = body.dispositionSeconds;
+      if (
+        'dispositionSeconds' in body &&
+        (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0)
+      )
+        return answer(res, 400, {
+          success: false,
+          message: 'dispositionSeconds must be a number of seconds, 0 or more',
+        });
+      if (typeof seconds === 'number') control.setCentre({ dispositionSeconds: seconds });
       if (body.signIn && typeof body.signIn === 'object')
         control.setSignIn(body.signIn as Partial<SignInOptions>);
       if (['plain', 'nested', 'mixed'].includes(String(body.streamForm)))

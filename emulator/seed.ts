@@ -95,6 +95,7 @@ const salesTree: Dispo[] = [
   { _id: 'd-no-answer', name: 'No answer' },
   { id: 'd-wrong-number', dispo: 'Wrong number' },
   { _id: 'd-broken', name: '   ', children: [{ _id: 'd-hidden', name: 'Never shown' }] },
+  { name: 'Filed without an id', children: [{ _id: 'd-orphan', name: 'Never shown either' }] },
 ];
 
 const careTree: Dispo[] = [

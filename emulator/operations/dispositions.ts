@@ -42,7 +42,7 @@ export function dispositionRoutes(world: World): Route[] {
         dispositionNote: s.str(),
         callBack: s.opt(s.isoUtc()),
         callbackAssignment: s.opt(s.oneOf('self', 'team')),
-        wrapupStartedAt: s.iso(),
+        wrapupStartedAt: s.isoUtc(),
         wrapupSubmittedAt: s.isoUtc(),
         autoSubmit: s.opt(s.lit(true)),
       }),
@@ -76,6 +76,8 @@ export function dispositionRoutes(world: World): Route[] {
                 `body.campaignId must be your campaign ${JSON.stringify(found.campaign._id)}`,
               ]);
             }
+            const pathProblems = pathMismatches(body, campaignDispositions(found.campaign._id));
+            if (pathProblems.length) throw new Mismatch(pathProblems);
             if (body.callBack && Date.parse(text(body.callBack)) <= world.now()) {
               throw new CentreError(400, 'Callback time must be in the future');
             }
@@ -103,4 +105,75 @@ export function dispositionRoutes(world: World): Route[] {
       },
     },
   ];
+}
+
+/** A node as the app shows it: entries without an id or a name are left out with their subtrees. */
+interface Shown {
+  id: string;
+  callback: boolean;
+  children: Shown[];
+}
+
+function shownTree(raw: unknown): Shown[] {
+  const record = asRecord(raw);
+  const list = Array.isArray(raw)
+    ? raw
+    : ([record.content, record.docs, record.rows, record.data].find(Array.isArray) ?? []);
+  const label = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  return (list as unknown[]).flatMap((entry) => {
+    const e = asRecord(entry);
+    const id = label(e._id) || label(e.id) || label(e.dispositionId);
+    const name = (label(e.name) || label(e.dispo)).trim();
+    if (!id || !name) return [];
+    const type = String(e.Type ?? e.type ?? '')
+      .trim()
+      .toLowerCase();
+    const children = Array.isArray(e.children) ? shownTree(e.children) : [];
+    return [{ id, callback: type === 'call_back' || type === 'callback', children }];
+  });
+}
+
+/**
+ * The disposition ids must walk the campaign's tree as the form does: each
+ * level a child of the one before, `dispositionId` the deepest node chosen
+ * (below the third level when the path went deeper), a leaf unless the
+ * deadline sent it, and a callback time only for a callback disposition.
+ */
+function pathMismatches(body: Record<string, unknown>, tree: unknown): string[] {
+  const levels = ['dispositionLevel1Id', 'dispositionLevel2Id', 'dispositionLevel3Id'].filter(
+    (name) => name in body,
+  );
+  let options = shownTree(tree);
+  let node: Shown | undefined;
+  for (const name of levels) {
+    node = options.find((n) => n.id === text(body[name]));
+    if (!node) return [`body.${name} ${JSON.stringify(body[name])} is not offered at that level`];
+    options = node.children;
+  }
+  if (!('dispositionId' in body)) {
+    return 'callBack' in body ? ['body.callBack without a disposition'] : [];
+  }
+  const wanted = text(body.dispositionId);
+  const below = (from: Shown): Shown | undefined => {
+    for (const child of from.children) {
+      const hit = child.id === wanted ? child : below(child);
+      if (hit) return hit;
+    }
+    return undefined;
+  };
+  const chosen = node?.id === wanted ? node : levels.length === 3 && node ? below(node) : undefined;
+  const problems: string[] = [];
+  if (!chosen) {
+    problems.push(
+      levels.length < 3
+        ? `body.dispositionId must be the last level's id ${JSON.stringify(node?.id)}`
+        : 'body.dispositionId must be body.dispositionLevel3Id or a node below it',
+    );
+  } else {
+    if (!body.autoSubmit && chosen.children.length > 0)
+      problems.push('body.dispositionId of a manual submission must be a leaf');
+    if ('callBack' in body && !chosen.callback)
+      problems.push('body.callBack is sent only for a callback disposition');
+  }
+  return problems;
 }
