@@ -4,12 +4,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import type { Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
-import { startE2eEmulator } from './support/emulator';
-import { E2E_ORIGIN } from './support/webBuild';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 
-let emulator: Emulator;
+let emulator: E2eEmulator;
 let browser: Browser;
 
 before(async () => {
@@ -42,7 +40,7 @@ test('a cold start first draws the loading screen at "/": brand mark, busy indic
     observer.observe(document, { childList: true, subtree: true });
   });
   try {
-    await page.goto(`${E2E_ORIGIN}/`);
+    await page.goto(`${emulator.origin}/`);
     await page.waitForFunction(() => (window as { __firstLoading?: unknown }).__firstLoading);
     const first = await page.evaluate(
       () => (window as { __firstLoading?: unknown }).__firstLoading,
@@ -62,9 +60,9 @@ test('a cold start first draws the loading screen at "/": brand mark, busy indic
 test('a signed-out cold start at "/" goes to the sign-in screen, from the emulator origin', async () => {
   const page = await browser.newPage();
   try {
-    await page.goto(`${E2E_ORIGIN}/`);
+    await page.goto(`${emulator.origin}/`);
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 15000 });
-    assert.equal(new URL(page.url()).origin, E2E_ORIGIN);
+    assert.equal(new URL(page.url()).origin, emulator.origin);
     assert.equal(new URL(page.url()).pathname, '/login');
   } finally {
     await page.close();
@@ -79,7 +77,7 @@ test('the sign-in page "/login" loads directly, with no request the emulator obj
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
   });
   try {
-    const response = await page.goto(`${E2E_ORIGIN}/login`);
+    const response = await page.goto(`${emulator.origin}/login`);
     assert.equal(response?.status(), 200);
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 15000 });
     assert.equal(
@@ -97,7 +95,7 @@ test('the sign-in page "/login" loads directly, with no request the emulator obj
 test('the control page is served beside the app', async () => {
   const page = await browser.newPage();
   try {
-    await page.goto(`${E2E_ORIGIN}/_control`);
+    await page.goto(`${emulator.origin}/_control`);
     await page.getByText('Recent requests').waitFor({ state: 'visible' });
     // The reCAPTCHA stand-in is driven from the page too.
     await page.getByLabel('Invisible check').selectOption('scriptFailure');

@@ -4,17 +4,15 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startEmulator, type Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials, withLoginPage } from './support/login';
-import { buildWeb, E2E_PORT } from './support/webBuild';
 
-let emulator: Emulator;
+let emulator: E2eEmulator;
 let browser: Browser;
 
 before(async () => {
-  const webDir = buildWeb('default');
-  emulator = await startEmulator({ port: E2E_PORT, webDir, teamActivityMs: 0 });
+  emulator = await startE2eEmulator('default');
   browser = await launchBrowser();
 });
 
@@ -31,7 +29,7 @@ async function signedIn(page: Page) {
 }
 
 test('plain sign-in leaves "/login"; the screen shows no captcha', async () => {
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     assert.equal(await page.getByText('Protected by reCAPTCHA').count(), 0);
     assert.equal(await page.locator('iframe').count(), 0);
     assert.equal(await page.getByText('Sign in to your agent or supervisor workspace').count(), 1);
@@ -42,7 +40,7 @@ test('plain sign-in leaves "/login"; the screen shows no captcha', async () => {
 });
 
 test('"Sign in" stays disabled until both fields hold text', async () => {
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     const button = page.getByRole('button', { name: 'Sign in' });
     assert.equal(await button.isDisabled(), true);
     await page.getByLabel('Email', { exact: true }).fill('agent@demo.test');
@@ -63,7 +61,7 @@ const rejections: [name: string, email: string, password: string, message: strin
 ];
 for (const [name, email, password, message] of rejections) {
   test(`${name} shows its message and keeps the form as typed`, async () => {
-    await withLoginPage(browser, async (page) => {
+    await withLoginPage(browser, emulator.origin, async (page) => {
       await submitCredentials(page, email, password);
       await page.getByText(message, { exact: true }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/login');
@@ -74,7 +72,7 @@ for (const [name, email, password, message] of rejections) {
 }
 
 test('the one-time code: a wrong code, "Back" keeping code and error, then the right code', async () => {
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     await submitCredentials(page, 'mfa@demo.test');
     await page.getByText('Enter the code sent to your email.', { exact: true }).waitFor();
     const code = page.getByLabel('Verification code', { exact: true });
@@ -96,7 +94,7 @@ test('the one-time code: a wrong code, "Back" keeping code and error, then the r
 });
 
 test('a session open elsewhere: "Cancel" returns, "Continue here" takes it over', async () => {
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     await submitCredentials(page, 'conflict@demo.test');
     const text =
       'You are already logged in on another device. Continuing here will sign you out of the ' +

@@ -6,28 +6,27 @@ import { after, afterEach, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startEmulator, type Emulator } from '../emulator/server';
 import { exchange } from '../emulator/testClient';
 import { launchBrowser } from './support/browser';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials, withLoginPage } from './support/login';
-import { buildWeb, E2E_ORIGIN, E2E_PORT } from './support/webBuild';
+import { BUILD_ORIGIN } from './support/webBuild';
 
-let emulator: Emulator;
+let emulator: E2eEmulator;
 let browser: Browser;
 
 before(async () => {
-  const webDir = buildWeb('captcha', {
-    EXPO_PUBLIC_CAPTCHA_REQUIRED: 'true',
-    EXPO_PUBLIC_CAPTCHA_SITE_KEY: 'e2e-invisible-site-key',
-    EXPO_PUBLIC_CAPTCHA_V2_SITE_KEY: 'e2e-checkbox-site-key',
-    EXPO_PUBLIC_CAPTCHA_ORIGIN: E2E_ORIGIN,
-  });
-  emulator = await startEmulator({
-    port: E2E_PORT,
-    webDir,
-    teamActivityMs: 0,
-    signIn: { captchaRequired: true },
-  });
+  emulator = await startE2eEmulator(
+    'captcha',
+    { signIn: { captchaRequired: true } },
+    {
+      EXPO_PUBLIC_CAPTCHA_REQUIRED: 'true',
+      EXPO_PUBLIC_CAPTCHA_SITE_KEY: 'e2e-invisible-site-key',
+      EXPO_PUBLIC_CAPTCHA_V2_SITE_KEY: 'e2e-checkbox-site-key',
+      // The captcha pages load from the emulator too.
+      EXPO_PUBLIC_CAPTCHA_ORIGIN: BUILD_ORIGIN,
+    },
+  );
   browser = await launchBrowser();
 });
 
@@ -43,7 +42,7 @@ afterEach(async () => {
 
 /** Sets what the stand-in reCAPTCHA does; null restores its defaults. */
 async function setRecaptcha(outcome: Record<string, string> | null) {
-  const answer = await exchange(`${E2E_ORIGIN}/_control/api/recaptcha`, {
+  const answer = await exchange(`${emulator.origin}/_control/api/recaptcha`, {
     method: outcome ? 'POST' : 'DELETE',
     headers: { 'content-type': 'application/json' },
     body: outcome ? JSON.stringify(outcome) : undefined,
@@ -68,7 +67,7 @@ const checkbox = (page: Page) =>
 const tick = (page: Page) => checkbox(page).click();
 
 test('the invisible token goes with the sign-in', async () => {
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     await page.getByText('Protected by reCAPTCHA', { exact: true }).waitFor();
     const before = logins().length;
     await submitCredentials(page, 'agent@demo.test');
@@ -87,7 +86,7 @@ test('the invisible token goes with the sign-in', async () => {
 test('the backend asks for the checkbox: it opens in the same attempt, an expired tick keeps it open', async () => {
   emulator.control.captchaFallback(1);
   await setRecaptcha({ checkbox: 'expireFirst' });
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     await submitCredentials(page, 'agent@demo.test');
     await page.getByText('Quick check', { exact: true }).waitFor();
     await page.getByText('Tick the box to confirm you’re not a robot.', { exact: true }).waitFor();
@@ -113,7 +112,7 @@ test('the backend asks for the checkbox: it opens in the same attempt, an expire
 
 test('a cancelled checkbox says so, and the next "Sign in" opens the checkbox at once', async () => {
   emulator.control.captchaFallback(1);
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     await submitCredentials(page, 'agent@demo.test');
     await page.getByText('Quick check', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -144,7 +143,7 @@ const scriptFailures: [outcome: Record<string, string>, message: string][] = [
 for (const [outcome, message] of scriptFailures) {
   test(`the invisible check with ${JSON.stringify(outcome)} ends in "${message}"`, async () => {
     await setRecaptcha(outcome);
-    await withLoginPage(browser, async (page) => {
+    await withLoginPage(browser, emulator.origin, async (page) => {
       const before = logins().length;
       await submitCredentials(page, 'agent@demo.test');
       await page.getByText(message, { exact: true }).waitFor({ timeout: 10000 });
@@ -155,7 +154,7 @@ for (const [outcome, message] of scriptFailures) {
 }
 
 test('the invisible page is put back when it goes somewhere it may not', async () => {
-  await withLoginPage(browser, async (page) => {
+  await withLoginPage(browser, emulator.origin, async (page) => {
     const frame = page.locator('[data-testid="recaptcha-v3-webview-frame"]');
     await frame.waitFor({ state: 'attached' });
     const original = await frame.elementHandle();

@@ -4,13 +4,11 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { Emulator } from '../emulator/server';
 import { launchBrowser } from './support/browser';
 import { submitCredentials } from './support/login';
-import { startE2eEmulator } from './support/emulator';
-import { E2E_ORIGIN } from './support/webBuild';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 
-let emulator: Emulator;
+let emulator: E2eEmulator;
 let browser: Browser;
 
 before(async () => {
@@ -62,7 +60,7 @@ async function until(condition: () => Promise<boolean>, ms = 10000) {
 }
 
 async function signIn(page: Page, email: string) {
-  await page.goto(`${E2E_ORIGIN}/`);
+  await page.goto(`${emulator.origin}/`);
   await waitForPath(page, '/login');
   await submitCredentials(page, email);
   await waitForPath(page, '/setup');
@@ -71,7 +69,7 @@ async function signIn(page: Page, email: string) {
 test('a cold start without a session lands on "/login"', async () => {
   const page = await trackedPage();
   try {
-    await page.goto(`${E2E_ORIGIN}/`);
+    await page.goto(`${emulator.origin}/`);
     await waitForPath(page, '/login');
     assert.deepEqual((await pathsOf(page))[0], '/');
   } finally {

@@ -1,14 +1,16 @@
 // The sign-in screen as the scenarios drive it.
 import type { Browser, Page } from 'playwright-core';
 
-import { E2E_ORIGIN } from './webBuild';
-
-/** Runs `run` on a fresh browser context opened at "/login", closed afterwards. */
-export async function withLoginPage(browser: Browser, run: (page: Page) => Promise<void>) {
+/** Runs `run` on a fresh browser context opened at the origin's "/login", closed afterwards. */
+export async function withLoginPage(
+  browser: Browser,
+  origin: string,
+  run: (page: Page) => Promise<void>,
+) {
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
-    await page.goto(`${E2E_ORIGIN}/login`);
+    await page.goto(`${origin}/login`);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await run(page);
   } finally {
