@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { AgentProvider } from '@/agent/AgentProvider';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
+import { CallOverlay } from '@/phone/views/CallOverlay';
 
 import { RouteGate } from './RouteGate';
 import { colors } from '@/ui/theme';
@@ -35,6 +36,7 @@ export function RootLayout() {
               <RootStack />
             </SafeAreaView>
             <RouteGate />
+            <CallOverlay />
           </PhoneProvider>
         </AgentProvider>
       </AuthProvider>

@@ -394,6 +394,20 @@ describe('call end', () => {
     });
   });
 
+  it('hanging up a call that rings here declines it with 603; an answered one is ended plainly', () => {
+    const { phone, agent } = registered();
+    const ringing = agent.incoming(new FakeSession('r1'));
+    phone.hangup();
+    expect(ringing.calls).toEqual(['terminate 603 Decline']);
+    ringing.emit('failed', 'local', 'Rejected', 603);
+    jest.advanceTimersByTime(1200);
+    const answered = agent.incoming(new FakeSession('a1'));
+    phone.answer();
+    answered.emit('accepted');
+    phone.hangup();
+    expect(answered.calls.at(-1)).toBe('terminate');
+  });
+
   it('stays with a new call that arrives within the 1200 ms', () => {
     const { phone, agent } = registered();
     agent.incoming(new FakeSession('old')).emit('ended', 'local', 'Terminated');

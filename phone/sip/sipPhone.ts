@@ -446,8 +446,13 @@ export class SipPhone {
   }
 
   hangup(): void {
+    const session = this.session;
     try {
-      this.session?.terminate();
+      // A call still ringing here is declined as such; the stack's default
+      // answer (480) would tell the caller the line was unreachable.
+      if (session && this.snap.call === 'incoming' && session.isInProgress()) {
+        session.terminate({ status: 603, reason: 'Decline' });
+      } else session?.terminate();
     } catch {
       // already gone
     }

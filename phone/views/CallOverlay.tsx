@@ -1,0 +1,283 @@
+// The webphone's in-call screen, above every screen: a pending push call, a
+// ringing call with Answer and Decline, a dial under way, and the active
+// call with its controls. What it shows is worked out in callOverlayModel;
+// this draws it and wires the presses.
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import logoMark from '@/assets/brand/logo-mark.png';
+import { useAgent } from '@/agent/AgentProvider';
+import { useAuth } from '@/auth/AuthProvider';
+import { ROUTE_LABEL, type RouteName } from '@/phone/audio/callAudio';
+import { usePhone } from '@/phone/provider/usePhone';
+import { sipPhone } from '@/phone/sip/sipPhone';
+import { Button } from '@/ui/controls';
+import { colors, radius, space } from '@/ui/theme';
+import { useTicker } from '@/ui/useTicker';
+
+import { AudioOutputList, ROUTE_ICON } from './AudioOutputList';
+import { CallAvatar } from './CallAvatar';
+import { CallAction, ControlButton } from './CallButtons';
+import { Keypad } from './Keypad';
+import { appendDigit, overlayView, type MainView, type PendingView } from './callOverlayModel';
+
+// The system back action does nothing while a call is up.
+const ignoreBack = () => undefined;
+
+export function CallOverlay() {
+  const phone = usePhone();
+  const agent = useAgent();
+  const { user } = useAuth();
+  const now = useTicker(phone.snapshot.call === 'active');
+  const view = overlayView(
+    {
+      snapshot: phone.snapshot,
+      route: phone.route,
+      pending: phone.pendingIncoming,
+      liveCall: agent.liveCall,
+      outboundDial: agent.outboundDial,
+      sseConnected: agent.sseConnected,
+      mask: user?.isMaskNumber === true,
+      showHangupButton: user?.showHangupButton !== false,
+    },
+    now,
+  );
+  return (
+    <Modal
+      visible={view.kind !== 'hidden'}
+      animationType="slide"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+    >
+      <SafeAreaView style={styles.screen} testID="call-overlay">
+        <View style={styles.brand}>
+          <Image source={logoMark} style={styles.mark} resizeMode="contain" />
+          <Text style={styles.brandName}>Quorvel</Text>
+        </View>
+        {view.kind === 'pending' ? (
+          <PendingBody
+            view={view}
+            onDecline={phone.dismissPendingIncoming}
+            onAnswer={phone.answerPendingIncoming}
+          />
+        ) : view.kind === 'main' ? (
+          <MainBody view={view} setRoute={phone.setRoute} />
+        ) : null}
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+interface PendingBodyProps {
+  view: PendingView;
+  onDecline: () => void;
+  onAnswer: () => void;
+}
+
+function PendingBody({ view, onDecline, onAnswer }: PendingBodyProps) {
+  return (
+    <View style={styles.body}>
+      <View style={styles.head}>
+        <CallAvatar pulsing={view.pulsing} />
+        <Text style={styles.status}>{view.status}</Text>
+        <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit>
+          {view.caller}
+        </Text>
+        <ConnectingChip />
+      </View>
+      <View style={styles.actions}>
+        <CallAction kind="decline" label="Decline" onPress={onDecline} />
+        {view.canAnswer ? <CallAction kind="answer" label="Answer" onPress={onAnswer} /> : null}
+      </View>
+    </View>
+  );
+}
+
+function ConnectingChip() {
+  return (
+    <View style={styles.chip}>
+      <Ionicons name="sync" size={16} color={colors.primary} />
+      <Text style={styles.chipText}>Connecting your line…</Text>
+    </View>
+  );
+}
+
+// The local state lives while a call is shown: the next call starts with the
+// controls, no digits and no notice.
+function MainBody({
+  view,
+  setRoute,
+}: {
+  view: MainView;
+  setRoute: (route: RouteName) => Promise<void>;
+}) {
+  const agent = useAgent();
+  const [keypadOpen, setKeypadOpen] = useState(false);
+  const [audioOpen, setAudioOpen] = useState(false);
+  const [digits, setDigits] = useState('');
+  const [holdRunning, setHoldRunning] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const toggleHold = async () => {
+    setHoldRunning(true);
+    const answer = await agent.toggleHold(!view.held);
+    setHoldRunning(false);
+    setNotice(answer || null);
+  };
+  const end = async () => {
+    const answer = await agent.hangup();
+    if (answer) setNotice(answer);
+  };
+  const pressKey = (key: string) => {
+    sipPhone.sendDtmf(key);
+    setDigits((typed) => appendDigit(typed, key));
+  };
+  const chooseRoute = (route: RouteName) => {
+    void setRoute(route);
+    setAudioOpen(false);
+  };
+  const statusColor =
+    view.tone === 'success'
+      ? colors.success
+      : view.tone === 'danger'
+        ? colors.danger
+        : colors.muted;
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.head}>
+        {keypadOpen || audioOpen ? null : <CallAvatar pulsing={view.ringing} />}
+        <Text style={[styles.status, { color: statusColor }]} testID="call-status">
+          {view.status}
+        </Text>
+        <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit testID="call-who">
+          {view.who}
+        </Text>
+        {view.connectingChip ? <ConnectingChip /> : null}
+        {view.routeChip ? (
+          <View style={styles.chip}>
+            <Ionicons name={ROUTE_ICON[view.routeChip]} size={16} color={colors.primary} />
+            <Text style={styles.chipText}>{ROUTE_LABEL[view.routeChip]}</Text>
+          </View>
+        ) : null}
+        {notice ? (
+          <Text style={styles.notice} role="alert">
+            {notice}
+          </Text>
+        ) : null}
+      </View>
+
+      {view.incoming ? (
+        <View style={styles.actions}>
+          <CallAction kind="decline" label="Decline" onPress={() => sipPhone.hangup()} />
+          <CallAction kind="answer" label="Answer" onPress={() => sipPhone.answer()} />
+        </View>
+      ) : (
+        <>
+          <View style={styles.middle}>
+            {keypadOpen ? (
+              <Keypad digits={digits} onKey={pressKey} />
+            ) : audioOpen ? (
+              <AudioOutputList
+                choices={view.routeChoices}
+                selected={view.selectedRoute}
+                onChoose={chooseRoute}
+              />
+            ) : view.active ? (
+              <View style={styles.grid}>
+                <ControlButton
+                  label={view.muted ? 'Unmute' : 'Mute'}
+                  icon={view.muted ? 'mic-off' : 'mic'}
+                  highlighted={view.muted}
+                  onPress={() => sipPhone.toggleMute()}
+                />
+                <ControlButton label="Keypad" icon="keypad" onPress={() => setKeypadOpen(true)} />
+                <ControlButton
+                  label={view.speakerOn ? 'Speaker on' : 'Speaker'}
+                  icon="volume-high"
+                  highlighted={view.speakerOn}
+                  onPress={() => void setRoute(view.speakerTarget)}
+                />
+                <ControlButton
+                  label={view.held ? 'Resume' : 'Hold'}
+                  icon={view.held ? 'play' : 'pause'}
+                  highlighted={view.held}
+                  disabled={!view.holdEnabled || holdRunning}
+                  onPress={() => void toggleHold()}
+                />
+                <ControlButton
+                  label="Audio"
+                  icon="swap-horizontal"
+                  onPress={() => setAudioOpen(true)}
+                />
+                <View style={styles.emptyCell} />
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.bottom}>
+            {keypadOpen || audioOpen ? (
+              <Button
+                title="Back to controls"
+                variant="ghost"
+                onPress={() => {
+                  setKeypadOpen(false);
+                  setAudioOpen(false);
+                }}
+              />
+            ) : null}
+            {view.endButton ? (
+              <CallAction
+                kind="decline"
+                label={view.endButton.label}
+                disabled={view.endButton.disabled}
+                onPress={
+                  view.endButton.label === 'Cancel' ? agent.cancelOutboundDial : () => void end()
+                }
+              />
+            ) : null}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  brand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(2),
+    paddingHorizontal: space(5),
+    paddingVertical: space(3),
+  },
+  mark: { width: 28, height: 28 },
+  brandName: { fontSize: 18, fontWeight: '800', color: colors.text },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'space-between', padding: space(5) },
+  head: { alignItems: 'center', gap: space(2), width: '100%' },
+  status: { fontSize: 16, fontWeight: '600', color: colors.muted, marginTop: space(3) },
+  who: { fontSize: 28, fontWeight: '700', color: colors.text, maxWidth: '100%' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(3),
+    paddingVertical: space(1.5),
+    borderRadius: radius.pill,
+    backgroundColor: colors.primarySoft,
+  },
+  chipText: { fontSize: 13, fontWeight: '600', color: colors.primary },
+  notice: { fontSize: 14, color: colors.danger, textAlign: 'center' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    width: '100%',
+    paddingBottom: space(6),
+  },
+  middle: { alignItems: 'center', width: '100%' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', width: 3 * 88, justifyContent: 'center' },
+  emptyCell: { width: 88 },
+  bottom: { alignItems: 'center', gap: space(3), paddingBottom: space(4) },
+});
