@@ -8,7 +8,7 @@ import { tabIcon, tabsFor, type TabRoute } from './tabs';
 import { colors } from '@/ui/theme';
 
 /** Tab routes that have a screen under routes/(tabs)/. */
-export const AVAILABLE_TABS: readonly TabRoute[] = ['calls', 'callbacks'];
+export const AVAILABLE_TABS: readonly TabRoute[] = ['calls', 'callbacks', 'team'];
 
 export function TabsLayout() {
   const { role } = useAuth();

@@ -1,0 +1,251 @@
+// One agent of the Team screen. Memoised: with the same agent record and the
+// same flags and actions it does not draw again, so a stream update redraws
+// only the row of the agent it names.
+import { Ionicons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button, Muted, Pill } from '@/ui/controls';
+import { displayNumber } from '@/ui/format';
+import { formatDuration } from '@/ui/formatDuration';
+import { initials } from '@/ui/initials';
+import { colors, radius, space, tone as toneOf } from '@/ui/theme';
+import { useTicker } from '@/ui/useTicker';
+
+import { QuietButton, SuperviseButton } from './RowButtons';
+import {
+  callFlags,
+  callSeconds,
+  displayName,
+  liveCallOf,
+  rowLabel,
+  rowTone,
+  statusLabel,
+} from './rowLabels';
+import type { MonitoredAgent, MonitoredCall, SupervisionMode } from './types';
+
+/** What a row can ask for; one object for all rows that keeps its identity. */
+export interface AgentRowActions {
+  supervise(agent: MonitoredAgent, mode: SupervisionMode): void;
+  stop(): void;
+  logout(agent: MonitoredAgent): void;
+  autodial(agent: MonitoredAgent): void;
+}
+
+export interface AgentRowProps {
+  agent: MonitoredAgent;
+  mask: boolean;
+  canSupervise: boolean;
+  /** This agent's call is the one being supervised. */
+  supervising: boolean;
+  actions: AgentRowActions;
+  /** Told on every draw; the benchmark counts rows drawn. */
+  onRender?: (agentId: string) => void;
+}
+
+const SUPERVISE_MODES: {
+  mode: SupervisionMode;
+  label: string;
+  icon: 'ear' | 'chatbubble' | 'people';
+}[] = [
+  { mode: 'listen', label: 'Listen', icon: 'ear' },
+  { mode: 'whisper', label: 'Whisper', icon: 'chatbubble' },
+  { mode: 'barge', label: 'Barge', icon: 'people' },
+];
+
+const FLAGS = {
+  hold: { label: 'On hold', fg: colors.warning, bg: colors.warningBg, icon: 'pause' },
+  mute: { label: 'Muted', fg: colors.muted, bg: colors.surfaceMuted, icon: 'mic-off' },
+  help: { label: 'Help requested', fg: colors.danger, bg: colors.dangerBg, icon: 'hand-left' },
+} as const;
+
+const SUPERVISE_HINT =
+  'To listen in, set up “Take calls on: This phone” (Settings → Change campaign).';
+
+function CallBox({
+  agent,
+  call,
+  mask,
+}: {
+  agent: MonitoredAgent;
+  call: MonitoredCall;
+  mask: boolean;
+}) {
+  const now = useTicker(typeof call.startTime === 'string' && call.startTime !== '');
+  const seconds = callSeconds(call, now);
+  const direction = statusLabel(call.direction);
+  const number = displayNumber(call.contactNumber as string | undefined, mask) || 'Customer';
+  const flags = callFlags(agent, call);
+  return (
+    <View style={styles.callBox}>
+      <View style={styles.callLine}>
+        <Ionicons name="call" size={14} color={colors.info} />
+        <Text style={styles.callText} numberOfLines={1}>
+          {direction ? `${direction} · ${number}` : number}
+        </Text>
+        {seconds !== null ? (
+          <Text style={styles.callClock} testID="call-clock">
+            {formatDuration(seconds)}
+          </Text>
+        ) : null}
+      </View>
+      {flags.length > 0 ? (
+        <View style={styles.flags}>
+          {flags.map((flag) => {
+            const look = FLAGS[flag];
+            return (
+              <View key={flag} style={[styles.flag, { backgroundColor: look.bg }]}>
+                <Ionicons name={look.icon} size={11} color={look.fg} />
+                <Text style={[styles.flagText, { color: look.fg }]}>{look.label}</Text>
+              </View>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function AgentRowView({
+  agent,
+  mask,
+  canSupervise,
+  supervising,
+  actions,
+  onRender,
+}: AgentRowProps) {
+  onRender?.(agent.agentId);
+  const [expanded, setExpanded] = useState(false);
+  const name = displayName(agent);
+  const look = toneOf(rowTone(agent));
+  const call = liveCallOf(agent);
+  const loggedIn = agent.loginStatus === 'IN';
+  const autodial = agent.predictiveAvailable;
+  const flip = () => setExpanded((open) => !open);
+  // The whole card flips the row, but only its top part is the one button
+  // screen readers see: a button inside another would be out of their reach.
+  return (
+    <View style={[styles.card, supervising && styles.supervised]}>
+      <Pressable
+        role="button"
+        aria-label={name}
+        aria-expanded={expanded}
+        onPress={flip}
+        style={styles.head}
+      >
+        <View style={styles.top}>
+          <View style={[styles.avatar, { backgroundColor: look.bg }]}>
+            <Text style={[styles.avatarText, { color: look.fg }]}>{initials(name)}</Text>
+          </View>
+          <View style={styles.who}>
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
+            </Text>
+            <Muted>{agent.campaignName ? String(agent.campaignName) : 'No campaign'}</Muted>
+          </View>
+          <Pill label={rowLabel(agent)} tone={rowTone(agent)} />
+          <Ionicons
+            name={expanded ? 'chevron-up' : 'chevron-down'}
+            size={18}
+            color={colors.muted}
+          />
+        </View>
+        {call ? <CallBox agent={agent} call={call} mask={mask} /> : null}
+      </Pressable>
+
+      {expanded ? (
+        <Pressable accessible={false} onPress={flip} style={styles.expanded}>
+          {call && supervising ? (
+            <Button title="Stop monitoring" variant="danger" small onPress={actions.stop} />
+          ) : null}
+          {call && !supervising ? (
+            <View style={styles.buttons}>
+              {SUPERVISE_MODES.map(({ mode, label, icon }) => (
+                <SuperviseButton
+                  key={mode}
+                  label={label}
+                  icon={icon}
+                  disabled={!canSupervise}
+                  onPress={() => actions.supervise(agent, mode)}
+                />
+              ))}
+            </View>
+          ) : null}
+          {call && !canSupervise ? <Muted>{SUPERVISE_HINT}</Muted> : null}
+          {loggedIn ? (
+            <View style={styles.buttons}>
+              {autodial === true || autodial === false ? (
+                <QuietButton
+                  label={autodial ? 'Auto-dial: On' : 'Auto-dial: Off'}
+                  icon="flash"
+                  onPress={() => actions.autodial(agent)}
+                />
+              ) : null}
+              <QuietButton
+                label="Force logout"
+                icon="log-out"
+                danger
+                onPress={() => actions.logout(agent)}
+              />
+            </View>
+          ) : null}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export const AgentRow = memo(AgentRowView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: '#EDF1F7',
+    marginBottom: space(3),
+    boxShadow: '0px 1px 3px rgba(15, 23, 42, 0.06)',
+  },
+  supervised: { borderColor: colors.primary, borderWidth: 2 },
+  head: { padding: space(4) },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 14, fontWeight: '700' },
+  who: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontWeight: '600', color: colors.text },
+  callBox: {
+    marginTop: space(3),
+    padding: space(2.5),
+    borderRadius: radius.md,
+    backgroundColor: colors.infoBg,
+    gap: space(2),
+  },
+  callLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  callText: { flex: 1, color: colors.info, fontSize: 13, fontWeight: '600' },
+  callClock: { color: colors.info, fontSize: 13, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  flags: { flexDirection: 'row', flexWrap: 'wrap', gap: space(1.5) },
+  flag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1),
+    borderRadius: radius.pill,
+    paddingHorizontal: space(2),
+    paddingVertical: space(0.5),
+  },
+  flagText: { fontSize: 11, fontWeight: '700' },
+  expanded: {
+    marginHorizontal: space(4),
+    paddingTop: space(3),
+    paddingBottom: space(4),
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    gap: space(2.5),
+  },
+  buttons: { flexDirection: 'row', gap: space(2) },
+});

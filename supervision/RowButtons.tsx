@@ -1,0 +1,82 @@
+// The two buttons only the Team screen's rows use: the supervise buttons
+// (icon above a short label) and the quiet outlined buttons of the row's
+// second line.
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { IconName } from '@/ui/controls';
+import { colors, radius, space } from '@/ui/theme';
+
+interface RowButtonProps {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}
+
+export function SuperviseButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+}: RowButtonProps & { disabled: boolean }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [styles.supervise, { opacity: disabled ? 0.4 : pressed ? 0.75 : 1 }]}
+    >
+      <Ionicons name={icon} size={18} color={colors.primary} />
+      <Text style={styles.superviseLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function QuietButton({
+  label,
+  icon,
+  onPress,
+  danger,
+}: RowButtonProps & { danger?: boolean }) {
+  const color = danger ? colors.danger : colors.text;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.quiet, pressed && styles.quietPressed]}
+    >
+      <Ionicons name={icon} size={15} color={color} />
+      <Text style={[styles.quietLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  supervise: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space(1),
+    paddingVertical: space(2.5),
+    borderRadius: radius.md,
+    backgroundColor: colors.primarySoft,
+  },
+  superviseLabel: { fontSize: 12, fontWeight: '700', color: colors.primary },
+  quiet: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space(1.5),
+    minHeight: 40,
+    paddingHorizontal: space(2),
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  quietPressed: { opacity: 0.7 },
+  quietLabel: { fontSize: 13, fontWeight: '600' },
+});
