@@ -1,0 +1,20 @@
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { useAgent } from '@/agent/AgentProvider';
+import { Muted } from '@/ui/controls';
+import { space } from '@/ui/theme';
+
+import { DispositionForm } from './DispositionForm';
+
+/** The home tab: the wrap-up of the last answered call, until the full workspace takes its place. */
+export function HomeScreen() {
+  const { wrapup } = useAgent();
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <DispositionForm />
+      {wrapup ? null : <Muted>No call to wrap up.</Muted>}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ content: { padding: space(4) } });
