@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { systemClock } from '@/platform/clock';
+
 import { AuthProvider, useAuth } from './AuthProvider';
 import { createAuthStore, type AuthStoreDeps } from './authStore';
 
@@ -33,6 +35,8 @@ function stubDeps(): AuthStoreDeps & { listener: (() => void) | null } {
     getMe: async () => ({ success: true, message: 'ok' }),
     logoutApi: async () => ({ success: true, message: 'ok' }),
     clearKeyPair: () => {},
+    clearCookies: async () => {},
+    clock: systemClock,
   };
   return deps;
 }

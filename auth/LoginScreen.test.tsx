@@ -91,3 +91,38 @@ test.each([
     expect(login).toHaveBeenCalledWith('agent@demo.test', 'demo1234', {});
   }
 });
+
+test('after a session ended on its own the screen says so until the next attempt', async () => {
+  for (const name of Object.keys(mockSettings)) delete mockSettings[name];
+  Object.assign(mockSettings, { isConfigured: () => true, CAPTCHA_REQUIRED: false });
+  let answer!: (result: LoginResult) => void;
+  const login = jest.fn(() => new Promise<LoginResult>((resolve) => (answer = resolve)));
+  // A stored session the backend no longer renews.
+  const store = createAuthStore({
+    login,
+    readJson: async () => ({ userId: 'u1', uType: 'agent' }),
+    loadStoredTokens: async () => {},
+    getAccessToken: () => 'stale',
+    setSessionUserId: () => {},
+    getMe: async () => ({ success: false, message: 'x', statusCode: 401 }),
+    clearSession: async () => {},
+    setOnSessionExpired: () => {},
+  });
+  render(
+    <AuthProvider createStore={() => store}>
+      <LoginScreen />
+    </AuthProvider>,
+  );
+  await act(async () => {
+    await until(() => store.getState().status !== 'loading');
+  });
+  expect(screen.getByText('Session expired. Please login again.')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByTestId('login-email'), 'agent@demo.test');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
+  await act(async () => fireEvent.press(screen.getByText('Sign in')));
+  expect(screen.queryByText('Session expired. Please login again.')).toBeNull();
+  await act(async () => answer({ kind: 'error', message: 'Invalid credentials' }));
+  expect(screen.getByText('Invalid credentials')).toBeTruthy();
+  expect(screen.queryByText('Session expired. Please login again.')).toBeNull();
+});

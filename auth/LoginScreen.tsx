@@ -12,6 +12,7 @@ import {
   SITE_NAME,
   isConfigured,
 } from '@/backend/config';
+import { SESSION_EXPIRED_MESSAGE } from '@/backend/request';
 import { useStore } from '@/lib/useStore';
 import { Button, Card, ErrorText, Field, Muted, PasswordField } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
@@ -33,7 +34,7 @@ export const NOT_CONFIGURED_MESSAGE =
 
 export function LoginScreen() {
   const captchaInUse = CAPTCHA_REQUIRED && CAPTCHA_SITE_KEY !== '';
-  const { signIn, submitMfa, takeOverSession } = useAuth();
+  const { signIn, submitMfa, takeOverSession, expired } = useAuth();
   const [flow] = useState(
     () =>
       new LoginFlow({
@@ -95,7 +96,8 @@ export function LoginScreen() {
               onSubmitEditing={() => void flow.signIn()}
               testID="login-password"
             />
-            <ErrorText>{error}</ErrorText>
+            {/* A session that ended on its own is explained until the next attempt. */}
+            <ErrorText>{error ?? (expired && !busy ? SESSION_EXPIRED_MESSAGE : null)}</ErrorText>
             <Button
               title="Sign in"
               loading={busy}

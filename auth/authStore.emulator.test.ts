@@ -177,6 +177,7 @@ describe('starting with a stored session', () => {
       status: 'signedIn',
       role: 'agent',
       user: JSON.parse(device['ondri.user']!),
+      expired: false,
     });
     expect(app.secureStore.snapshot()).toEqual(device);
   });
@@ -192,7 +193,13 @@ describe('starting with a stored session', () => {
     });
     const store = await started(app);
     await until(() => Object.keys(app.secureStore.snapshot()).length === 2);
-    expect(store.getState()).toEqual({ status: 'signedOut', user: null, role: 'other' });
+    // The sign-in screen tells the user why.
+    expect(store.getState()).toEqual({
+      status: 'signedOut',
+      user: null,
+      role: 'other',
+      expired: true,
+    });
     expect(paths()).toContain('POST /auth/refresh-token');
     expect(paths()).not.toContain('POST /auth/logout');
     expect(app.secureStore.snapshot()).toEqual({

@@ -1,6 +1,7 @@
 import type { ApiResult } from '@/backend/request';
+import { systemClock } from '@/platform/clock';
 
-import { createAuthStore, roleOf, type AuthStoreDeps } from './authStore';
+import { createAuthStore, LOGOUT_RETRY_DELAYS_MS, roleOf, type AuthStoreDeps } from './authStore';
 import type { LoginResult, UserRecord } from './signIn';
 
 /** A backend and device of plain values; every call lands in `log`. */
@@ -70,6 +71,10 @@ function world(initial: { user?: unknown; accessToken?: string | null; me?: ApiR
     clearKeyPair: () => {
       log.push('clearKeyPair');
     },
+    clearCookies: async () => {
+      log.push('clearCookies');
+    },
+    clock: systemClock,
   };
   return { w, deps };
 }
@@ -128,7 +133,9 @@ describe('restore at start', () => {
     expect(store.getState().status).toBe('loading');
     store.start();
     await settle();
-    expect(store.getState()).toEqual({ status, user, role: user ? 'agent' : 'other' });
+    // Only a session the backend refused counts as expired.
+    const expired = status === 'signedOut' && askedServer;
+    expect(store.getState()).toEqual({ status, user, role: user ? 'agent' : 'other', expired });
     expect(w.log.includes('getMe')).toBe(askedServer);
     if (askedServer) expect(w.log[0]).toBe('setSessionUserId u1');
     // The merged profile is not written back.
@@ -199,7 +206,12 @@ describe('sign-in completion', () => {
     // A missing refresh cookie deletes the one left from an earlier session.
     expect(w.storedRefresh).toBeNull();
     expect(w.storedUser).toEqual(ok.user);
-    expect(store.getState()).toEqual({ status: 'signedIn', user: ok.user, role: 'supervisor' });
+    expect(store.getState()).toEqual({
+      status: 'signedIn',
+      user: ok.user,
+      role: 'supervisor',
+      expired: false,
+    });
   });
 
   it.each<LoginResult>([
@@ -269,8 +281,14 @@ describe('sign-out', () => {
       'setTokens {"accessToken":null,"refreshToken":null}',
       'setSessionUserId null',
       'clearSession',
+      'clearCookies',
     ]);
-    expect(store.getState()).toEqual({ status: 'signedOut', user: null, role: 'other' });
+    expect(store.getState()).toEqual({
+      status: 'signedOut',
+      user: null,
+      role: 'other',
+      expired: false,
+    });
   });
 
   it.each([
@@ -360,4 +378,138 @@ it('publishes a new record to every listener, synchronously and in subscription 
   expect(order).toEqual(['first signedOut', 'second', 'first signedIn']);
   expect(store.getState()).not.toBe(signedOut);
   expect(signedOut.status).toBe('signedOut');
+});
+
+describe('sign-out waits and ends the session everywhere', () => {
+  async function signedInWith(overrides: Partial<AuthStoreDeps> = {}) {
+    const { w, deps } = world({ user: ANN, accessToken: 'live' });
+    const store = createAuthStore({ ...deps, ...overrides });
+    store.start();
+    await settle();
+    w.log.length = 0;
+    return { w, store };
+  }
+
+  it('waits for each before-sign-out task to finish before the next step', async () => {
+    const { w, store } = await signedInWith();
+    store.registerBeforeSignOut(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      w.log.push('slow task done');
+    });
+    store.registerBeforeSignOut(async () => {
+      await settle();
+      w.log.push(`second task, token ${w.access}`);
+    });
+    await store.signOut();
+    expect(w.log.slice(0, 3)).toEqual(['slow task done', 'second task, token live', 'logoutApi']);
+  });
+
+  describe('a logout call that fails', () => {
+    afterEach(() => jest.useRealTimers());
+
+    const answers = {
+      offline: { success: false, message: 'Cannot reach the server.' } as ApiResult,
+      fault: { success: false, message: 'Internal', statusCode: 500 } as ApiResult,
+      refused: { success: false, message: 'Bad', statusCode: 400 } as ApiResult,
+      ok: { success: true, message: 'ok' } as ApiResult,
+    };
+
+    function logoutWith(...results: ApiResult[]) {
+      const calls: (string | undefined)[] = [];
+      const logoutApi = jest.fn(async (token?: string) => {
+        calls.push(token);
+        return results.shift() ?? answers.ok;
+      });
+      return { logoutApi, calls };
+    }
+
+    it.each<[string, ApiResult[], (string | undefined)[]]>([
+      ['offline, then through', [answers.offline, answers.ok], [undefined, 'live']],
+      [
+        'a server fault three times, then through',
+        [answers.fault, answers.fault, answers.fault, answers.ok],
+        [undefined, 'live', 'live', 'live'],
+      ],
+      [
+        'offline for good: a few tries, then it gives up',
+        [answers.offline, answers.offline, answers.offline, answers.offline, answers.offline],
+        [undefined, 'live', 'live', 'live'],
+      ],
+      ['a refusal is not tried again', [answers.refused], [undefined]],
+      ['through at once', [answers.ok], [undefined]],
+    ])('%s', async (_name, results, expectedCalls) => {
+      const { logoutApi, calls } = logoutWith(...results);
+      const { w, store } = await signedInWith({ logoutApi });
+      jest.useFakeTimers();
+      await store.signOut();
+      // Signed out on the device at once, whatever the backend said.
+      expect(store.getState().status).toBe('signedOut');
+      expect(w.access).toBeNull();
+      expect(w.log).toContain('clearCookies');
+      expect(calls).toEqual([undefined]);
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      // The retries carry the ended session's own token: the device no longer has one.
+      expect(calls).toEqual(expectedCalls);
+    });
+
+    it('the tries follow the pauses, and stop when the holder goes', async () => {
+      const { logoutApi, calls } = logoutWith(answers.offline, answers.offline, answers.offline);
+      const { store } = await signedInWith({ logoutApi });
+      jest.useFakeTimers();
+      await store.signOut();
+      await jest.advanceTimersByTimeAsync(LOGOUT_RETRY_DELAYS_MS[0]! - 1);
+      expect(calls).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(calls).toHaveLength(2);
+      store.dispose();
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      expect(calls).toHaveLength(2);
+    });
+  });
+
+  describe('the note that a session expired', () => {
+    it('a sign-out by expiry leaves it for the sign-in screen; the next attempt clears it', async () => {
+      const { w, store } = await signedInWith();
+      w.expired!();
+      await settle();
+      expect(store.getState()).toMatchObject({ status: 'signedOut', expired: true });
+      w.loginResult = { kind: 'error', message: 'Invalid credentials' };
+      const seen: boolean[] = [];
+      store.subscribe(() => seen.push(store.getState().expired));
+      await store.signIn('a@b', 'pw');
+      expect(seen).toEqual([false]);
+      expect(store.getState().expired).toBe(false);
+    });
+
+    it.each([
+      ['signIn', (s: ReturnType<typeof createAuthStore>) => s.signIn('a@b', 'pw')],
+      ['submitMfa', (s: ReturnType<typeof createAuthStore>) => s.submitMfa('ch', '1')],
+      ['takeOverSession', (s: ReturnType<typeof createAuthStore>) => s.takeOverSession('ch')],
+    ])('%s is an attempt too', async (_name, attempt) => {
+      const { w, store } = await signedInWith();
+      w.expired!();
+      await settle();
+      await attempt(store);
+      expect(store.getState().expired).toBe(false);
+    });
+
+    it("the user's own sign-out does not set it", async () => {
+      const { store } = await signedInWith();
+      await store.signOut();
+      expect(store.getState().expired).toBe(false);
+    });
+
+    it('an expiry reported after the sign-out (a late request) starts no second sign-out', async () => {
+      const { w, store } = await signedInWith();
+      const task = jest.fn();
+      store.registerBeforeSignOut(task);
+      await store.signOut();
+      w.log.length = 0;
+      w.expired!();
+      await settle();
+      expect(task).toHaveBeenCalledTimes(1);
+      expect(w.log).toEqual([]);
+      expect(store.getState().expired).toBe(false);
+    });
+  });
 });

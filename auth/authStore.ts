@@ -15,6 +15,8 @@ import {
 import { clearSession, readJson, writeJson } from '@/backend/storage';
 import { isRecord } from '@/lib/guards';
 import { Store, type Readable } from '@/lib/store';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { http } from '@/platform/http';
 import { clearKeyPair } from '@/phone/credentials/intercomKey';
 
 import {
@@ -35,6 +37,11 @@ export interface AuthState {
   status: AuthStatus;
   user: UserRecord | null;
   role: Role;
+  /**
+   * The last session ended on its own (the backend refused to renew it), not
+   * by the user: the sign-in screen says so until the next attempt.
+   */
+  expired: boolean;
 }
 
 export interface SignOutOptions {
@@ -58,8 +65,12 @@ export interface AuthStoreDeps {
   writeJson: (name: 'user', value: unknown) => Promise<void>;
   clearSession: () => Promise<void>;
   getMe: () => Promise<ApiResult>;
-  logoutApi: () => Promise<ApiResult>;
+  /** The logout call; with a token, sent for a session already let go (a retry). */
+  logoutApi: (accessToken?: string) => Promise<ApiResult>;
   clearKeyPair: () => void;
+  /** Forgets the HTTP client's cookies where the platform allows it. */
+  clearCookies: () => Promise<void>;
+  clock: Clock;
 }
 
 export const defaultAuthDeps: AuthStoreDeps = {
@@ -75,9 +86,25 @@ export const defaultAuthDeps: AuthStoreDeps = {
   writeJson: (name, value) => writeJson(name, value),
   clearSession,
   getMe: () => getMe(),
-  logoutApi: () => logoutApi(),
+  logoutApi: (accessToken) => logoutApi(accessToken),
   clearKeyPair,
+  clearCookies: () => http.clearCookies(),
+  clock: systemClock,
 };
+
+/**
+ * Pauses before each further try of a logout call that failed for a reason
+ * that may pass (no network, a server fault). The user is signed out on the
+ * device at once; these tries only make the backend end the session too.
+ */
+export const LOGOUT_RETRY_DELAYS_MS: readonly number[] = [2_000, 10_000, 30_000];
+
+/** A logout answer worth trying again: the backend was not reached, or had a passing fault. */
+function worthRetrying(result: ApiResult): boolean {
+  if (result.success) return false;
+  const status = result.statusCode;
+  return status === undefined || status >= 500 || status === 408 || status === 429;
+}
 
 /** The role from the user's `uType`, compared in lower case. */
 export function roleOf(user: UserRecord | null | undefined): Role {
@@ -110,7 +137,12 @@ export interface AuthStore extends Readable<AuthState> {
 export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthStore {
   const deps: AuthStoreDeps = { ...defaultAuthDeps, ...overrides };
 
-  const state = new Store<AuthState>({ status: 'loading', user: null, role: 'other' });
+  const state = new Store<AuthState>({
+    status: 'loading',
+    user: null,
+    role: 'other',
+    expired: false,
+  });
   // Each registration is its own entry, so one holder's unregister never drops another's task.
   const tasks = new Set<{ run: BeforeSignOutTask }>();
   let signingOut = false;
@@ -118,14 +150,67 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
   let restored = false;
   // Bumped on dispose: a restore begun before it must not touch the state.
   let generation = 0;
+  // Logout calls still being tried for sessions already let go.
+  const logoutRetries = new Set<TimerHandle>();
 
-  function publish(status: AuthStatus, user: UserRecord | null): void {
-    state.set({ status, user, role: roleOf(user) });
+  function publish(status: AuthStatus, user: UserRecord | null, expired = false): void {
+    state.set({ status, user, role: roleOf(user), expired });
   }
 
   const onSessionExpired = (): void => {
-    void store.signOut({ skipServer: true });
+    // A request of a session that is already over says nothing about the next one.
+    if (state.getState().status === 'signedOut') return;
+    void signOut({ skipServer: true }, true);
   };
+
+  /** Tries the logout of a session already let go again, with its own token, a few times. */
+  function retryLogout(accessToken: string, attempt = 0): void {
+    const delay = LOGOUT_RETRY_DELAYS_MS[attempt];
+    if (delay === undefined || !active) return;
+    const timer = deps.clock.setTimeout(() => {
+      logoutRetries.delete(timer);
+      void deps
+        .logoutApi(accessToken)
+        .catch(() => ({ success: false, message: '' }) as ApiResult)
+        .then((result) => {
+          if (worthRetrying(result)) retryLogout(accessToken, attempt + 1);
+        });
+    }, delay);
+    logoutRetries.add(timer);
+  }
+
+  async function signOut(options: SignOutOptions, expired: boolean): Promise<void> {
+    if (signingOut) return;
+    signingOut = true;
+    try {
+      for (const task of [...tasks]) await quietly(task.run);
+      if (!options.skipServer && deps.getAccessToken()) {
+        let result: ApiResult = { success: false, message: '' };
+        await quietly(async () => {
+          result = await deps.logoutApi();
+        });
+        // The token the logout went with (a refresh on the way may have renewed it).
+        const token = deps.getAccessToken();
+        if (worthRetrying(result) && token) retryLogout(token);
+      }
+      await quietly(deps.clearKeyPair);
+      await quietly(() => deps.setTokens({ accessToken: null, refreshToken: null }));
+      await quietly(() => deps.setSessionUserId(null));
+      await quietly(deps.clearSession);
+      // No cookie the app's HTTP client keeps may let the next user refresh this session.
+      await quietly(deps.clearCookies);
+      restored = true;
+      publish('signedOut', null, expired);
+    } finally {
+      signingOut = false;
+    }
+  }
+
+  /** A sign-in attempt begins: the note that the last session expired has been read. */
+  function beginAttempt(): void {
+    const current = state.getState();
+    if (current.expired) state.set({ ...current, expired: false });
+  }
 
   async function restore(started: number): Promise<void> {
     await deps.loadStoredTokens();
@@ -148,7 +233,7 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
       publish('signedIn', { ...storedUser, ...fresh, userId: storedUser.userId } as UserRecord);
     } else if (me.statusCode === 401) {
       await deps.clearSession();
-      publish('signedOut', null);
+      publish('signedOut', null, true);
     } else {
       // Offline or a server fault: start on the saved profile.
       publish('signedIn', storedUser);
@@ -201,31 +286,26 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
       active = false;
       generation += 1;
       deps.setOnSessionExpired(null);
+      for (const timer of logoutRetries) deps.clock.clearTimeout(timer);
+      logoutRetries.clear();
     },
 
-    signIn: async (email, password, extra = {}) =>
-      complete(await deps.login(email, password, extra)),
-
-    submitMfa: async (challengeToken, code) => complete(await deps.verifyMfa(challengeToken, code)),
-
-    takeOverSession: async (challengeToken) => complete(await deps.sessionTakeover(challengeToken)),
-
-    async signOut(options = {}) {
-      if (signingOut) return;
-      signingOut = true;
-      try {
-        for (const task of [...tasks]) await quietly(task.run);
-        if (!options.skipServer && deps.getAccessToken()) await quietly(deps.logoutApi);
-        await quietly(deps.clearKeyPair);
-        await quietly(() => deps.setTokens({ accessToken: null, refreshToken: null }));
-        await quietly(() => deps.setSessionUserId(null));
-        await quietly(deps.clearSession);
-        restored = true;
-        publish('signedOut', null);
-      } finally {
-        signingOut = false;
-      }
+    signIn: async (email, password, extra = {}) => {
+      beginAttempt();
+      return complete(await deps.login(email, password, extra));
     },
+
+    submitMfa: async (challengeToken, code) => {
+      beginAttempt();
+      return complete(await deps.verifyMfa(challengeToken, code));
+    },
+
+    takeOverSession: async (challengeToken) => {
+      beginAttempt();
+      return complete(await deps.sessionTakeover(challengeToken));
+    },
+
+    signOut: (options = {}) => signOut(options, false),
 
     registerBeforeSignOut(task) {
       const entry = { run: task };
