@@ -167,6 +167,10 @@ export function createApiHandler({ routes, control, log, tokens, centre }: ApiPa
         record(fault.status ?? 200);
         return;
       } else {
+        const status = fault.status ?? 500;
+        // A refresh refused (not merely failed) ends its session, as the backend does.
+        if (route.access === 'refresh' && (status === 401 || status === 403))
+          tokens.revokeRefresh(parseCookies(req.headers.cookie).refreshToken);
         return finish(
           fail(fault.status ?? 500, 'Internal server error (injected by the emulator)', {
             error: 'Internal Server Error',

@@ -93,6 +93,15 @@ export class TokenService {
     this.byRefresh.delete(session.refreshToken);
   }
 
+  /**
+   * Ends the session a refresh token belongs to: a refresh the backend
+   * refused leaves no token that a later refresh could still use.
+   */
+  revokeRefresh(refreshToken: string | undefined): void {
+    const session = refreshToken ? this.byRefresh.get(refreshToken) : undefined;
+    if (session) this.revoke(session.id);
+  }
+
   revokeUser(userId: string): void {
     for (const session of this.sessions.values())
       if (session.userId === userId) this.revoke(session.id);
