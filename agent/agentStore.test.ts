@@ -469,3 +469,105 @@ describe('the session record with its parts', () => {
     expect(streams[0]!.stop).toHaveBeenCalled();
   });
 });
+
+describe('answers that land after the session is over', () => {
+  type Op = (store: AgentStore) => Promise<unknown>;
+  // [operation, the backend call held back, what the reset record must still show]
+  const cases: [string, keyof AgentBackend, Op, Record<string, unknown>][] = [
+    ['setAvailable', 'setAgentStatus', (s) => s.setAvailable(true), { status: 'unknown' }],
+    ['toggleAutoDial', 'setAutoDial', (s) => s.toggleAutoDial(), { autoDial: null }],
+    [
+      'startBreak',
+      'startBreak',
+      (s) => s.startBreak({ _id: 'b1', name: 'Lunch' }),
+      { activeBreak: null, status: 'unknown' },
+    ],
+    ['loadSetupOptions', 'getAgentCampaigns', (s) => s.loadSetupOptions(), { campaigns: [] }],
+  ];
+
+  it.each(cases)('%s in flight at sign-out writes nothing', async (_name, call, op, reset) => {
+    let release: (r: Result) => void = () => {};
+    const { store, auth, backend } = make({ stored: STORED });
+    await settle();
+    backend[call].mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const pending = op(store);
+    auth.set({ status: 'signedOut', user: null });
+    release(ok({ data: CAMPAIGNS }));
+    const outcome = await pending;
+    if (outcome !== undefined) expect(outcome).toBe('Not signed in');
+    expect(store.getState()).toMatchObject({ ...reset, setup: null });
+    // Nor does it reach the next user's session.
+    auth.set({ status: 'signedIn', user: { ...AGENT, userId: 'u2' } });
+    await settle();
+    expect(store.getState()).toMatchObject(reset);
+  });
+
+  it.each<[string, keyof AgentBackend]>([
+    ['the break end', 'endBreak'],
+    ['the "available" call after it', 'setAgentStatus'],
+    ['the status read after that', 'getAgentCcaasStatus'],
+  ])('endBreak: an answer to %s after sign-out writes nothing', async (_name, call) => {
+    let release: (r: Result) => void = () => {};
+    const { store, auth, backend } = make({ stored: STORED });
+    await settle();
+    await store.startBreak({ _id: 'b1', name: 'Lunch' });
+    if (call === 'getAgentCcaasStatus') backend.setAgentStatus.mockResolvedValueOnce(fail('no'));
+    backend[call].mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const pending = store.endBreak();
+    await settle();
+    auth.set({ status: 'signedOut', user: null });
+    release(ok({ agentStatus: 'available' }));
+    await pending;
+    expect(store.getState()).toMatchObject({ activeBreak: null, status: 'unknown' });
+  });
+
+  it("a direct switch to another signed-in user drops the first user's session at once", async () => {
+    let reset = 0;
+    const { store, auth, streams } = make({
+      stored: STORED,
+      parts: [
+        () => ({
+          state: new Store({}),
+          operations: {},
+          hooks: { onReset: () => void reset++ },
+        }),
+      ],
+    });
+    await settle();
+    await store.startBreak({ _id: 'b1', name: 'Lunch' });
+    expect(store.getState()).toMatchObject({ setup: STORED, status: 'break', autoDial: true });
+    auth.set({ status: 'signedIn', user: { ...AGENT, userId: 'u2', skills: [] } });
+    // Before the second user's restore has answered, nothing of the first one shows.
+    expect(store.getState()).toMatchObject({
+      setup: null,
+      setupLoaded: false,
+      activeBreak: null,
+      autoDial: null,
+      status: 'unknown',
+    });
+    expect(streams[0]!.stop).toHaveBeenCalled();
+    expect(reset).toBe(1);
+    await settle();
+    // The stored setup is the first user's: the second one goes through setup.
+    expect(store.getState()).toMatchObject({ setup: null, setupLoaded: true });
+  });
+
+  it('a dispose stops the stream, and later auth changes do not reach the holder', async () => {
+    const { store, auth, backend, streams } = make({ stored: STORED });
+    await settle();
+    streams[0]!.reporter(true);
+    store.dispose();
+    expect(streams[0]!.stop).toHaveBeenCalledTimes(1);
+    const after = store.getState();
+    expect(after.sseConnected).toBe(false);
+    const calls = backend.getAgentCcaasStatus.mock.calls.length;
+    auth.set({ status: 'signedOut', user: null });
+    auth.set({ status: 'signedIn', user: { ...AGENT, userId: 'u2' } });
+    await settle();
+    expect(store.getState()).toBe(after);
+    expect(backend.getAgentCcaasStatus.mock.calls.length).toBe(calls);
+    expect(streams).toHaveLength(1);
+    // Its before-sign-out step is gone too.
+    expect(auth.signOutSteps).toHaveLength(0);
+  });
+});

@@ -146,6 +146,8 @@ export class AgentStore {
   private effectSetup: AgentSetup | null = null;
   private restoreToken = 0;
   private lastAuthKey = '';
+  /** The signed-in user the record was last restored for ('' when none). */
+  private lastUserId = '';
   private lastUser: AgentUser | null = null;
   private unsubscribeAuth: (() => void) | null = null;
   private unregisterSignOut: (() => void) | null = null;
@@ -189,6 +191,7 @@ export class AgentStore {
     this.restoreToken++;
     // A later start (React may remount the provider) evaluates the auth state afresh.
     this.lastAuthKey = '';
+    this.lastUserId = '';
     this.lastUser = null;
     this.effectSetup = null;
     this.stopStream();
@@ -252,15 +255,29 @@ export class AgentStore {
     if (key === this.lastAuthKey) return;
     this.lastAuthKey = key;
     const token = ++this.restoreToken;
+    const previousUserId = this.lastUserId;
+    const signedIn = status === 'signedIn' && userId !== '';
+    this.lastUserId = signedIn ? userId : '';
 
-    if (status === 'signedIn' && userId !== '') {
-      void this.restore(token, userId);
-      return;
-    }
-    // The next user starts from nothing: no campaign list, break or auto-dial
-    // flag of the previous session may show through.
+    // The next user starts from nothing: no setup, campaign list, break or
+    // auto-dial flag of the previous session may show through, also when one
+    // signed-in user follows another directly.
+    if (!signedIn || (previousUserId !== '' && previousUserId !== userId)) this.reset();
+    if (signedIn) void this.restore(token, userId);
+  }
+
+  private reset(): void {
     this.set({ ...INITIAL, skills: this.state.skills });
     for (const ext of [...this.extensions]) ext.onReset?.();
+  }
+
+  /**
+   * A mark of the session an operation began in. An answer that lands after
+   * a sign-out or a change of user belongs to a session that is over.
+   */
+  private sessionMark(): () => boolean {
+    const mark = this.restoreToken;
+    return () => mark === this.restoreToken;
   }
 
   private async restore(token: number, userId: string): Promise<void> {
@@ -301,7 +318,9 @@ export class AgentStore {
   // --- operations --------------------------------------------------------------
 
   loadSetupOptions = async (): Promise<void> => {
-    this.set({ campaigns: campaignList(await this.deps.backend.getAgentCampaigns()) });
+    const current = this.sessionMark();
+    const campaigns = campaignList(await this.deps.backend.getAgentCampaigns());
+    if (current()) this.set({ campaigns });
   };
 
   private async loadBreakTypes(): Promise<void> {
@@ -364,7 +383,9 @@ export class AgentStore {
 
   setAvailable = async (on: boolean): Promise<string | null> => {
     const status = on ? 'available' : 'unavailable';
+    const current = this.sessionMark();
     const result = await this.deps.backend.setAgentStatus(status);
+    if (!current()) return 'Not signed in';
     if (!result.success) return result.message ?? '';
     this.set({ status });
     return null;
@@ -372,7 +393,9 @@ export class AgentStore {
 
   toggleAutoDial = async (): Promise<string | null> => {
     const next = !(this.state.autoDial ?? false);
+    const current = this.sessionMark();
     const result = await this.deps.backend.setAutoDial(next);
+    if (!current()) return 'Not signed in';
     if (!result.success) return result.message ?? '';
     this.set({ autoDial: next });
     return null;
@@ -381,7 +404,9 @@ export class AgentStore {
   startBreak = async (breakType: BreakType): Promise<string | null> => {
     const setup = this.state.setup;
     if (!setup) return 'Complete setup first';
+    const current = this.sessionMark();
     const result = await this.deps.backend.startBreak(breakType._id, setup.campaignId);
+    if (!current()) return 'Not signed in';
     if (!result.success) return result.message ?? '';
     this.set({ activeBreak: breakType, status: 'break' });
     return null;
@@ -390,15 +415,19 @@ export class AgentStore {
   endBreak = async (): Promise<string | null> => {
     const { setup, activeBreak } = this.state;
     if (!setup || !activeBreak) return null;
+    const current = this.sessionMark();
     const result = await this.deps.backend.endBreak(activeBreak._id, setup.campaignId);
+    if (!current()) return 'Not signed in';
     if (!result.success) return result.message ?? '';
     this.set({ activeBreak: null });
     const available = await this.deps.backend.setAgentStatus('available');
+    if (!current()) return null;
     if (available.success) {
       this.set({ status: 'available' });
       return null;
     }
     const read = await this.deps.backend.getAgentCcaasStatus();
+    if (!current()) return null;
     this.set({ status: read.success ? mapStatus(dataOf(read).agentStatus) : 'unavailable' });
     return null;
   };

@@ -159,6 +159,14 @@ export class Control {
   setTeamActivity(intervalMs: number): void {
     this.world.team.start(intervalMs);
   }
+  /** Sends `count` monitoring events as fast as the streams take them. */
+  teamBurst(count: number): Promise<number> {
+    return this.world.team.burst(count);
+  }
+  /** Each supervisor's current or last supervision, with who heard whom. */
+  supervisions() {
+    return this.world.centre.supervisionReport();
+  }
 
   state() {
     const { centre, signIn } = this.world;

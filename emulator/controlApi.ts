@@ -174,6 +174,16 @@ export async function handleControl(
       control.setTeamActivity(typeof body.intervalMs === 'number' ? body.intervalMs : 0);
       return answer(res, 200, { success: true });
     }
+    if (route === 'POST /team/burst') {
+      const count = body.count;
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100_000)
+        return answer(res, 400, {
+          success: false,
+          message: 'count must be a whole number from 1 to 100000',
+        });
+      return answer(res, 200, { success: true, sent: await control.teamBurst(count) });
+    }
+    if (route === 'GET /supervisions') return answer(res, 200, control.supervisions());
     if (agentMatch) {
       const agent = control.moveAgent(
         decodeURIComponent(agentMatch[1]!),
