@@ -4,6 +4,7 @@
 // fallback). The same operations are offered to tests as methods and to
 // people through a small HTTP API (controlApi.ts) and the page at /_control.
 import { CentreError, type CallTimings } from './centre';
+import type { CredentialsAnswer } from './centre/model';
 import type { LogEntry, RequestLog } from './core';
 import type { SignInOptions, World } from './operations';
 import type { StreamForm, StreamType } from './streams';
@@ -140,7 +141,11 @@ export class Control {
   setTimings(timings: Partial<CallTimings>): void {
     Object.assign(this.world.centre.options.timings, timings);
   }
-  setCentre(options: { wakeEnabled?: boolean; dispositionSeconds?: number }): void {
+  setCentre(options: {
+    wakeEnabled?: boolean;
+    dispositionSeconds?: number;
+    credentialsAnswer?: CredentialsAnswer;
+  }): void {
     Object.assign(this.world.centre.options, options);
   }
   dispositions() {
@@ -188,6 +193,7 @@ export class Control {
       timings: centre.options.timings,
       webphoneDialer: !!centre.webphoneDialer,
       dispositionSeconds: centre.options.dispositionSeconds,
+      credentialsAnswer: centre.options.credentialsAnswer ?? 'sealed',
     };
   }
 }

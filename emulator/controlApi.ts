@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { CentreError, type CallTimings } from './centre';
+import type { CredentialsAnswer } from './centre/model';
 import type { Control } from './control';
 import { controlPage } from './controlPage';
 import type { SignInOptions } from './operations';
@@ -12,6 +13,7 @@ import type { StreamForm, StreamType } from './streams';
 import type { MonitoredAgent } from './team';
 
 const STREAM_TYPES: StreamType[] = ['call-answered', 'agent-monitoring'];
+const CREDENTIALS_ANSWERS: CredentialsAnswer[] = ['sealed', 'clear', 'tampered', 'no-password'];
 
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
@@ -203,6 +205,8 @@ export async function handleControl(
           message: 'dispositionSeconds must be a number of seconds, 0 or more',
         });
       if (typeof seconds === 'number') control.setCentre({ dispositionSeconds: seconds });
+      if (CREDENTIALS_ANSWERS.includes(body.credentialsAnswer as CredentialsAnswer))
+        control.setCentre({ credentialsAnswer: body.credentialsAnswer as CredentialsAnswer });
       if (body.signIn && typeof body.signIn === 'object')
         control.setSignIn(body.signIn as Partial<SignInOptions>);
       if (['plain', 'nested', 'mixed'].includes(String(body.streamForm)))

@@ -16,11 +16,20 @@ export interface CallTimings {
   talkMs: number;
 }
 
+/**
+ * How the line's credentials are answered: sealed as they should be, or one of
+ * the bad answers the app must survive (the password in clear, a tampered
+ * envelope, no password).
+ */
+export type CredentialsAnswer = 'sealed' | 'clear' | 'tampered' | 'no-password';
+
 /** What the control API may change while the centre runs. */
 export interface CentreOptions {
   timings: CallTimings;
   dispositionSeconds: number;
   wakeEnabled: boolean;
+  /** Absent means "sealed". */
+  credentialsAnswer?: CredentialsAnswer;
 }
 
 export interface AgentSession {

@@ -272,7 +272,7 @@ describe('a call acted on in the notification before its INVITE', () => {
     const env = setup();
     const ringing = invite('c1');
     action('decline', 'c1');
-    expect(ringing.calls).toContain('terminate');
+    expect(ringing.calls.some((c) => c.startsWith('terminate'))).toBe(true);
     endCall(ringing);
 
     const next = invite('c2');
