@@ -201,6 +201,32 @@ describe('openTicketedStream', () => {
     expect(connections[0]!.closed).toBe(true);
   });
 
+  it('retry() starts at once and restarts the back-off from 1 s', async () => {
+    const { stream, connections, deps } = setup(async () => 'tk');
+    const tickets = () => (deps.requestTicket as jest.Mock).mock.calls.length;
+    await flush();
+    // Four failures: the next wait would be 16 s.
+    for (let i = 0; i < 4; i++) {
+      const before = tickets();
+      connections.at(-1)!.emit('error');
+      while (tickets() === before) await jest.advanceTimersByTimeAsync(500);
+    }
+    connections.at(-1)!.emit('error');
+    expect(jest.getTimerCount()).toBe(1);
+    const before = tickets();
+    stream.retry();
+    await flush();
+    // The pending 16 s wait is gone and a fresh ticket was asked for now.
+    expect(tickets()).toBe(before + 1);
+    expect(jest.getTimerCount()).toBe(0);
+    connections.at(-1)!.emit('error');
+    await jest.advanceTimersByTimeAsync(999);
+    expect(tickets()).toBe(before + 1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(tickets()).toBe(before + 2);
+    stream.stop();
+  });
+
   it('keeps at most one reconnect timer', async () => {
     const { stream, connections } = setup(async () => 'tk');
     await flush();

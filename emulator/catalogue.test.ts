@@ -356,7 +356,8 @@ describe('a supervisor', () => {
   it('watches the team, switches auto-dial, supervises a call and logs an agent out', async () => {
     const { endpoints: e } = await signedIn('supervisor@demo.test');
     const everyone = await e.getAgentMonitoring({ state: 'ALL', search: '  ' });
-    expect(everyone.items).toHaveLength(25);
+    // The team is larger than the list: only its first 100 come.
+    expect(everyone.items).toHaveLength(100);
     expect(everyone.summary).toMatchObject({
       loggedIn: expect.any(Number),
       onCall: expect.any(Number),

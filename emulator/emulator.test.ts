@@ -775,14 +775,14 @@ describe("an agent's session and calls", () => {
 });
 
 describe('the team', () => {
-  it('lists 25 agents with a summary, filters by state, and streams changes', async () => {
+  it('lists the first 100 agents with a summary, filters by state, and streams changes', async () => {
     const sup = await agent('supervisor@demo.test');
     const all = await sup.call('GET', '/srmain/ccaas/agents/monitoring?limit=100&offset=0');
     const inner = all.json.data as {
       data: Record<string, unknown>[];
       summary: Record<string, number>;
     };
-    expect(inner.data).toHaveLength(25);
+    expect(inner.data).toHaveLength(100);
     expect(inner.summary.loggedIn).toBeGreaterThan(0);
     for (const state of ['AVAILABLE', 'ONCALL', 'RINGING', 'BREAK', 'UNAVAILABLE', 'OUT']) {
       const some = await sup.call(
@@ -791,7 +791,7 @@ describe('the team', () => {
       );
       const items = (some.json.data as { data: unknown[] }).data;
       expect(items.length).toBeGreaterThan(0);
-      expect(items.length).toBeLessThan(25);
+      expect(items.length).toBeLessThan(100);
     }
     const untrimmed = await sup.call(
       'GET',

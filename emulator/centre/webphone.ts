@@ -23,6 +23,8 @@ export interface WebphoneCallEvents {
 export interface WebphoneLeg {
   /** Ends the leg from the centre's side (BYE or CANCEL). */
   hangup(): void;
+  /** Holds or resumes the answered leg (a re-INVITE from the centre's side). */
+  hold?(held: boolean): void;
 }
 
 export type WebphoneDialer = (

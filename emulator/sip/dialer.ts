@@ -35,7 +35,7 @@ export function createWebphoneDialer(sip: SipServer): WebphoneDialer {
       if (state === 'active') events.answered();
       else if (call.isFinal) events.ended(endCause(call));
     });
-    return { hangup: () => call.hangup() };
+    return { hangup: () => call.hangup(), hold: (held) => call.hold(held) };
   };
 }
 

@@ -208,6 +208,21 @@ describe('dormancy', () => {
     expect(agent.calls).toEqual(['start', 'stop', 'start']);
   });
 
+  it.each<[string, 'registrationFailed' | 'unregistered']>([
+    ['a failed registration', 'registrationFailed'],
+    ['the line dropping', 'unregistered'],
+  ])('going dormant while a retry after %s is pending keeps the line down', (_name, event) => {
+    const { phone, agent } = registered();
+    agent.connected = false;
+    agent.emit(event, event === 'registrationFailed' ? 'Request Timeout' : undefined);
+    // A retry is waiting to register or reconnect.
+    expect(jest.getTimerCount()).toBe(1);
+    expect(phone.goDormant()).toBe(true);
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(agent.calls).toEqual(['start', 'stop']);
+    expect(phone.isDormant).toBe(true);
+  });
+
   it('refuses without a line and during a call', () => {
     const { phone } = setup();
     expect(phone.goDormant()).toBe(false);
