@@ -152,6 +152,8 @@ export class CallLifecycle {
       throw new CentreError(404, `Channel ${channelId} is not part of this call`);
     }
     if (call.stage !== 'answered') throw new CentreError(409, 'Only an answered call can be held');
+    // A webphone leg is parked on the line too, so the agent and the customer hear nothing.
+    if (call.held !== held) call.webphone?.hold?.(held);
     call.held = held;
     this.rows.syncRow(userId);
   }

@@ -17,6 +17,10 @@ import {
 import type { MonitoringRows } from './monitoring';
 import type { WebphoneCallRequest, WebphoneLeg } from './webphone';
 
+/** Dialling a number that ends so is taken, but the agent's leg never rings. */
+export const LOST_AGENT_LEG_SUFFIX = '9999';
+const AGENT_LEG_GIVE_UP_MS = 30_000;
+
 export class Dialing {
   constructor(
     private readonly live: LiveRecords,
@@ -39,6 +43,14 @@ export class Dialing {
     }
     const call = this.calls.newCall(session, customerNumber, 'outbound');
     this.rows.syncRow(user.userId);
+    if (digits(customerNumber).endsWith(LOST_AGENT_LEG_SUFFIX)) {
+      // The dial is taken but the agent's own leg never rings; the switch
+      // gives up after the dial's 30 s, as a lost leg does.
+      this.calls.later(call, AGENT_LEG_GIVE_UP_MS, () =>
+        this.calls.endCall(call.callId, 'agent-no-answer'),
+      );
+      return call;
+    }
     if (session.talkType === 'webphone') {
       try {
         await this.ringWebphone(call, session.sipUser, 'click-to-call', customerNumber);

@@ -14,6 +14,13 @@ const FINAL_STATES: ReadonlySet<SipCallState> = new Set([
   'failed',
 ]);
 
+export interface SipReinvite {
+  by: 'far' | 'line';
+  offered: string;
+  /** The answer's direction; "refused <status>" for a failure; none while it is outstanding. */
+  answered: string | undefined;
+}
+
 export class SipCall extends EventEmitter {
   state: SipCallState = 'calling';
   /** The final response of an INVITE that did not connect (486, 603, 487, …). */
@@ -24,6 +31,13 @@ export class SipCall extends EventEmitter {
   readonly createdAt = Date.now();
   /** Set by the server; a call in its final state ignores it. */
   hangup: () => void = () => undefined;
+  /**
+   * Set by the server: holds the line's leg (a re-INVITE offering
+   * "inactive") or resumes it ("sendrecv"). Only an answered call moves.
+   */
+  hold: (held: boolean) => void = () => undefined;
+  /** Every re-INVITE of the call, in order: who sent it, the direction offered and the one answered. */
+  readonly reinvites: SipReinvite[] = [];
 
   constructor(
     readonly callId: string,

@@ -6,9 +6,9 @@ import type { EventEmitter } from 'node:events';
 
 import type { WebSocket } from 'ws';
 
-import type { SipCall, SipCallState } from './call';
+import type { SipCall, SipCallState, SipReinvite } from './call';
 import type { Endpoint } from './endpoint';
-import { header, parseNameAddr, responseTo, type SipMessage } from './message';
+import { header, newBranch, parseNameAddr, responseTo, type SipMessage } from './message';
 
 export interface Dialog {
   call: SipCall;
@@ -27,6 +27,8 @@ export interface Dialog {
   /** For calls from the line: the INVITE we are answering. */
   invite?: SipMessage;
   lastLocalSdp?: string;
+  /** Our re-INVITE still waiting for its final response. */
+  reinvite?: { cseq: number; branch: string; held: boolean; entry: SipReinvite };
   /** The line's DTLS role ("active" or "passive") once media is up. */
   lineSetup?: string;
   sdpVersion: number;
@@ -64,7 +66,77 @@ export class Dialogs {
         this.finish(dialog, 'ended');
       } else unanswered();
     };
+    call.hold = (held) => {
+      if (call.state === 'active' && call.direction === 'to-line') this.sendReinvite(dialog, held);
+    };
     this.events.emit('call', call);
+  }
+
+  /**
+   * Our re-INVITE putting the line's leg on hold ("inactive": nothing either
+   * way, as a switch parks a leg while the customer hears music) or back.
+   * The far end stops its tone while held.
+   */
+  private sendReinvite(dialog: Dialog, held: boolean): void {
+    if (dialog.reinvite) return; // one re-INVITE at a time
+    const offered = held ? 'inactive' : 'sendrecv';
+    const entry: SipReinvite = { by: 'far', offered, answered: undefined };
+    dialog.call.reinvites.push(entry);
+    dialog.localCseq += 1;
+    const branch = newBranch();
+    dialog.reinvite = { cseq: dialog.localCseq, branch, held, entry };
+    if (held) dialog.call.farEnd.setSending(false);
+    this.endpoint.log(
+      `call ${dialog.call.callId}: ${held ? 'hold' : 'resume'} (re-INVITE ${offered})`,
+    );
+    this.endpoint.send(dialog.socket, {
+      method: 'INVITE',
+      uri: dialog.remoteTarget,
+      headers: [
+        ...this.inDialogHeaders(dialog, 'INVITE', dialog.localCseq, branch),
+        ['contact', this.endpoint.contact],
+        ['content-type', 'application/sdp'],
+      ],
+      body: reoffer(dialog, offered),
+    });
+  }
+
+  /** The final response to our re-INVITE: ACK it and note the direction the line answered. */
+  onReinviteResponse(dialog: Dialog, response: SipMessage): void {
+    const pending = dialog.reinvite;
+    const status = response.status ?? 0;
+    if (!pending || status < 200) return;
+    dialog.reinvite = undefined;
+    const ok = status < 300;
+    // A 2xx is acknowledged in a transaction of its own; a refusal within the INVITE's.
+    this.endpoint.send(dialog.socket, {
+      method: 'ACK',
+      uri: dialog.remoteTarget,
+      headers: this.inDialogHeaders(dialog, 'ACK', pending.cseq, ok ? newBranch() : pending.branch),
+      body: '',
+    });
+    pending.entry.answered = ok ? directionOf(response.body) : `refused ${status}`;
+    if (!ok || !pending.held) dialog.call.farEnd.setSending(true);
+  }
+
+  isReinviteResponse(dialog: Dialog, cseqNumber: number): boolean {
+    return dialog.reinvite?.cseq === cseqNumber;
+  }
+
+  private inDialogHeaders(
+    dialog: Dialog,
+    method: string,
+    cseqNumber: number,
+    branch: string,
+  ): [string, string][] {
+    return [
+      ['via', this.endpoint.via(branch)],
+      ['max-forwards', '70'],
+      ['from', `${dialog.localUri};tag=${dialog.localTag}`],
+      ['to', dialog.remoteTag ? `${dialog.remoteUri};tag=${dialog.remoteTag}` : dialog.remoteUri],
+      ['call-id', dialog.call.callId],
+      ['cseq', `${cseqNumber} ${method}`],
+    ];
   }
 
   finish(dialog: Dialog, state: SipCallState, status?: number): void {
@@ -99,6 +171,13 @@ export class Dialogs {
   onReInvite(dialog: Dialog, socket: WebSocket, request: SipMessage): void {
     dialog.remoteTarget = parseNameAddr(header(request, 'contact') ?? dialog.remoteTarget).uri;
     const body = request.body ? holdAnswer(dialog, request.body) : (dialog.lastLocalSdp ?? '');
+    if (request.body) {
+      dialog.call.reinvites.push({
+        by: 'line',
+        offered: directionOf(request.body),
+        answered: directionOf(body),
+      });
+    }
     this.endpoint.send(
       socket,
       responseTo(
@@ -159,6 +238,23 @@ export class Dialogs {
   async closeMedia(): Promise<void> {
     await Promise.all(this.calls.map((call) => call.farEnd.close()));
   }
+}
+
+/** The media direction an SDP gives its audio; "sendrecv" when it names none. */
+function directionOf(sdp: string): string {
+  return /^a=(sendonly|recvonly|inactive|sendrecv)\s*$/m.exec(sdp)?.[1] ?? 'sendrecv';
+}
+
+/** Our last SDP offered again with a new version and direction, the DTLS roles kept. */
+function reoffer(dialog: Dialog, direction: string): string {
+  dialog.sdpVersion += 1;
+  const ourSetup = dialog.lineSetup === 'passive' ? 'active' : 'passive';
+  const sdp = (dialog.lastLocalSdp ?? '')
+    .replace(/^(o=\S+ \S+ )(\d+)/m, (_m, head) => `${head}${dialog.sdpVersion}`)
+    .replace(/^a=setup:\w+/gm, `a=setup:${ourSetup}`);
+  return /^a=(sendrecv|sendonly|recvonly|inactive)\r?$/m.test(sdp)
+    ? sdp.replace(/^a=(sendrecv|sendonly|recvonly|inactive)\r?$/gm, `a=${direction}\r`)
+    : sdp.replace(/(^m=audio[^\r\n]*\r?\n)/m, `$1a=${direction}\r\n`);
 }
 
 function holdAnswer(dialog: Dialog, offer: string): string {

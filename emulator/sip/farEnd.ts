@@ -65,6 +65,7 @@ export class FarEnd {
   private closed = false;
   private readonly toneHz: [number, number];
   private haveAnswer = false;
+  private sending = true;
 
   constructor(options: FarEndOptions = {}) {
     this.toneHz = options.toneHz ?? [440, 620];
@@ -122,6 +123,11 @@ export class FarEnd {
     return answer;
   }
 
+  /** Pauses or resumes the tone, as a leg on hold goes quiet. */
+  setSending(on: boolean): void {
+    this.sending = on;
+  }
+
   /** A keypad tone that arrived by SIP INFO. */
   noteDtmf(key: string): void {
     this.digits += key;
@@ -173,7 +179,7 @@ export class FarEnd {
     let sequenceNumber = 1;
     let timestamp = 0;
     this.timer = setInterval(() => {
-      if (this.pc.connectionState !== 'connected') return;
+      if (this.pc.connectionState !== 'connected' || !this.sending) return;
       const header = new RtpHeader({
         payloadType: 0,
         sequenceNumber,

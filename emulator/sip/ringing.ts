@@ -108,7 +108,10 @@ export class Ringing {
   onResponse(response: SipMessage): void {
     const { endpoint } = this;
     const dialog = this.dialogs.get(header(response, 'call-id') ?? '');
-    const { method } = cseq(response);
+    const { method, number } = cseq(response);
+    if (dialog && method === 'INVITE' && this.dialogs.isReinviteResponse(dialog, number)) {
+      return this.dialogs.onReinviteResponse(dialog, response);
+    }
     if (!dialog || method !== 'INVITE' || dialog.call.direction !== 'to-line') return;
     const status = response.status ?? 0;
     const { call } = dialog;
