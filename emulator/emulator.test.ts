@@ -819,8 +819,9 @@ describe('the team', () => {
 
     const logout = await sup.call('POST', '/srmain/ccaas/agents/monitoring/u-1001/logout', {});
     expect(logout.status).toBe(200);
+    // The agent's app session ends with it.
     const after = await agentClient.call('GET', '/srmain/ccaas/agent-status');
-    expect((after.json.data as { agentStatus: unknown }).agentStatus).toBeNull();
+    expect(after.status).toBe(401);
   });
 
   it('agents may not watch the team', async () => {

@@ -8,6 +8,7 @@ import { AuthProvider } from '@/auth/AuthProvider';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
 import { CallOverlay } from '@/phone/views/CallOverlay';
 
+import { ErrorBoundary } from './ErrorBoundary';
 import { RouteGate } from './RouteGate';
 import { colors } from '@/ui/theme';
 
@@ -33,7 +34,9 @@ export function RootLayout() {
           <PhoneProvider>
             <StatusBar style="dark" />
             <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-              <RootStack />
+              <ErrorBoundary>
+                <RootStack />
+              </ErrorBoundary>
             </SafeAreaView>
             <RouteGate />
             <CallOverlay />
