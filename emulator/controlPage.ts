@@ -52,6 +52,10 @@ export function controlPage(): string {
     <label for="agentId">Agent id</label><input id="agentId" value="tm-03">
     <label for="patch">Patch (JSON)</label><textarea id="patch">{"agentStatus": "break"}</textarea>
     <button data-act="move">Apply</button><button data-act="step">Random step</button>
+    <label for="walkMs">Random walk: one step every (ms, 0 stops it)</label><input id="walkMs" type="number" value="1000" min="0">
+    <button data-act="walk">Walk</button>
+    <label for="burstCount">Burst of monitoring events</label><input id="burstCount" type="number" value="1000" min="1">
+    <button data-act="burst">Send burst</button><button data-act="supervisions">Supervisions</button>
   </section>
   <section>
     <h2>Faults</h2>
@@ -109,6 +113,9 @@ const actions = {
   drop: () => api('POST', '/streams/drop', {}),
   move: () => api('POST', '/team/agents/' + encodeURIComponent($('agentId').value), parse('patch')),
   step: () => api('POST', '/team/step', {}),
+  walk: () => api('POST', '/team/activity', { intervalMs: Number($('walkMs').value) || 0 }),
+  burst: () => api('POST', '/team/burst', { count: Number($('burstCount').value) }),
+  supervisions: () => api('GET', '/supervisions').then((r) => alert(JSON.stringify(r, null, 2))),
   f500: () => fault('error'), fhtml: () => fault('html'), fslow: () => fault('slow', { delayMs: 4000 }), freset: () => fault('reset'),
   fclear: () => api('DELETE', '/faults', {}),
   expire: () => api('POST', '/tokens/expire', {}),

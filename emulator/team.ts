@@ -1,7 +1,8 @@
-// The supervisor's team: 20 simulated agents plus the five demo agents, whose rows
-// follow their real sessions. A timer moves simulated agents through their
-// day (calls, breaks, holds, help requests) and every change goes out as a
-// small patch on the monitoring stream, as the backend sends them.
+// The supervisor's team: the five demo agents, whose rows follow their real
+// sessions, ahead of 100 simulated agents. A random walk moves simulated
+// agents through their day (calls, breaks, holds, help requests, logouts),
+// steadily on a timer or as a burst, and every change goes out as a small
+// patch on the monitoring stream, as the backend sends them.
 
 export interface MonitoredCall {
   callId: string;
@@ -105,6 +106,9 @@ function matchesState(agent: MonitoredAgent, state: string): boolean {
   }
 }
 
+/** Simulated agents; with the demo agents the team is larger than the list's 100. */
+export const SIMULATED_AGENTS = 100;
+
 export class Team {
   readonly agents: MonitoredAgent[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -115,7 +119,7 @@ export class Team {
     private readonly emit: (patch: Record<string, unknown>) => void,
     private readonly now: () => number = Date.now,
   ) {
-    for (let i = 0; i < 20; i++) this.agents.push(this.seedAgent(i));
+    for (let i = 0; i < SIMULATED_AGENTS; i++) this.agents.push(this.seedAgent(i));
   }
 
   private pick<T>(list: readonly T[]): T {
@@ -146,7 +150,9 @@ export class Team {
   }
 
   private seedAgent(i: number): MonitoredAgent {
-    const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`;
+    // Every name differs: an agent twelve places on gets a last name three further on.
+    const last = LAST[(i + Math.floor(i / FIRST.length)) % LAST.length];
+    const name = `${FIRST[i % FIRST.length]} ${last}`;
     const agent: MonitoredAgent = {
       agentId: `tm-${String(i + 1).padStart(2, '0')}`,
       agentName: name,
@@ -213,11 +219,15 @@ export class Team {
     return agent;
   }
 
-  /** Adds or replaces a row (the demo agents' rows), without an event of its own. */
+  /** Adds or replaces a row (the demo agents' rows, listed first), without an event of its own. */
   upsert(agent: MonitoredAgent): void {
     const i = this.agents.findIndex((a) => a.agentId === agent.agentId);
-    if (i >= 0) this.agents[i] = agent;
-    else this.agents.push(agent);
+    if (i >= 0) {
+      this.agents[i] = agent;
+      return;
+    }
+    const firstSimulated = this.agents.findIndex((a) => a.agentId.startsWith('tm-'));
+    this.agents.splice(firstSimulated < 0 ? this.agents.length : firstSimulated, 0, agent);
   }
 
   query(state: string | null, search: string | null, limit: number, offset: number) {
@@ -298,9 +308,30 @@ export class Team {
     }
   }
 
+  /**
+   * `count` steps of the walk, sent as fast as the streams take them: a
+   * chunk at a time, each after the event loop has written out the last.
+   * Resolves with the number of events sent.
+   */
+  async burst(count: number, chunk = 100): Promise<number> {
+    let sent = 0;
+    while (sent < count) {
+      const n = Math.min(chunk, count - sent);
+      for (let i = 0; i < n; i++) this.step();
+      sent += n;
+      if (sent < count) await new Promise((resolve) => setImmediate(resolve));
+    }
+    return sent;
+  }
+
+  /** A steady walk: one step every `intervalMs` (0 stops it). */
   start(intervalMs: number): void {
     this.stop();
     if (intervalMs > 0) this.timer = setInterval(() => this.step(), intervalMs);
+  }
+
+  get walking(): boolean {
+    return this.timer !== undefined;
   }
 
   stop(): void {

@@ -180,6 +180,10 @@ export class Centre {
   stopSupervision(supervisor: Account, callId: string) {
     this.supervisions.stop(supervisor, callId);
   }
+  /** Each supervisor's current or last supervision, with who heard whom. */
+  supervisionReport() {
+    return this.supervisions.report();
+  }
 
   // ---- what the screens read ----
 

@@ -14,15 +14,26 @@ export interface WebphoneCallRequest {
 }
 
 export interface WebphoneCallEvents {
+  /** The webphone has the call and rings (it may answer at once instead). */
+  ringing?(): void;
   /** The webphone answered the leg. */
   answered(): void;
   /** The leg ended: refused, cancelled, or hung up on either side. */
   ended(cause: string): void;
 }
 
+/** What the far end of a leg has received from the webphone so far. */
+export interface HeardAudio {
+  packets: number;
+  /** Peak level (0 to 1) of the last moments. */
+  level: number;
+}
+
 export interface WebphoneLeg {
   /** Ends the leg from the centre's side (BYE or CANCEL). */
   hangup(): void;
+  /** The webphone's audio as it reaches the centre. */
+  heard?(): HeardAudio;
   /** Holds or resumes the answered leg (a re-INVITE from the centre's side). */
   hold?(held: boolean): void;
 }

@@ -7,7 +7,7 @@ import { STATE_FILTERS } from '../team';
 import { asRecord, attempt, Mismatch, text, type World } from './world';
 
 export function supervisionRoutes(world: World): Route[] {
-  const { centre, team } = world;
+  const { centre, team, tokens, streams } = world;
   return [
     {
       method: 'GET',
@@ -44,8 +44,14 @@ export function supervisionRoutes(world: World): Route[] {
         const row = team.find(agentId);
         if (!row) return fail(404, 'Agent not found');
         if (row.loginStatus !== 'IN') return fail(409, 'The agent is not logged in');
-        if (centre.account(agentId)) centre.logoutAgent(agentId, 'logged out by a supervisor');
-        else
+        if (centre.account(agentId)) {
+          // A forced logout ends the agent's whole session, not only its
+          // campaign login: the agent's app finds its tokens dead at the next
+          // request, which its dropped streams make at once, and signs out.
+          centre.logoutAgent(agentId, 'logged out by a supervisor');
+          tokens.revokeUser(agentId);
+          streams.drop(undefined, agentId);
+        } else
           team.apply(agentId, {
             loginStatus: 'OUT',
             agentStatus: 'unavailable',

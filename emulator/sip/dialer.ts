@@ -32,10 +32,18 @@ export function createWebphoneDialer(sip: SipServer): WebphoneDialer {
       ],
     });
     call.on('state', (state) => {
-      if (state === 'active') events.answered();
+      if (state === 'ringing') events.ringing?.();
+      else if (state === 'active') events.answered();
       else if (call.isFinal) events.ended(endCause(call));
     });
-    return { hangup: () => call.hangup(), hold: (held) => call.hold(held) };
+    return {
+      hangup: () => call.hangup(),
+      hold: (held) => call.hold(held),
+      heard: () => {
+        const { packetsReceived, level } = call.stats();
+        return { packets: packetsReceived, level };
+      },
+    };
   };
 }
 
