@@ -243,3 +243,30 @@ it('a credentials answer that is a 500 or an HTML page shows its message, and a 
     run.stop();
   }
 });
+
+it.each([
+  ['an HTML page', { kind: 'html' as const }],
+  ['a 500', { kind: 'error' as const, status: 500 }],
+])(
+  'a device registration answered with %s leaves push off and the line up',
+  async (_name, fault) => {
+    emulator.control.addFault({ ...fault, path: '/srmain/mobile-devices', method: 'POST' });
+    const app = launch();
+    const run = await startAgent(app, { token: 'fcm-emulator-2' });
+    try {
+      await until(() => sip.isRegistered(AGENT.line), 'the SIP binding');
+      await until(() => requests('POST', '/srmain/mobile-devices').length > 0, 'the registration');
+      // Time for the answer to reach the store: it must not turn push on.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(run.store.getState()).toMatchObject({
+        phase: 'ready',
+        pushRegistered: false,
+        wakeEnabled: false,
+      });
+    } finally {
+      emulator.control.clearFaults();
+      await run.auth.signOut();
+      run.stop();
+    }
+  },
+);
