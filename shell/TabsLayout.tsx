@@ -5,15 +5,17 @@ import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
+import { useWrapupFront } from './useWrapupFront';
 import { colors } from '@/ui/theme';
 
 /** Tab routes that have a screen under routes/(tabs)/. */
-export const AVAILABLE_TABS: readonly TabRoute[] = ['calls', 'callbacks', 'team'];
+export const AVAILABLE_TABS: readonly TabRoute[] = ['index', 'calls', 'callbacks', 'team'];
 
 export function TabsLayout() {
   const { role } = useAuth();
   const { setup } = useAgent();
   const tabs = tabsFor(role, setup !== null, AVAILABLE_TABS);
+  useWrapupFront();
   return (
     <Tabs
       screenOptions={{
