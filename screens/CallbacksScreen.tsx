@@ -21,7 +21,7 @@ const keyOf = (item: unknown, index: number) => `${callbackIdentity(item)}-${ind
 
 /** The agent's callbacks in four views; "Call" opens the Workspace with the number. */
 export function CallbacksScreen() {
-  const { user } = useAuth();
+  const { user, status } = useAuth();
   const mask = user?.isMaskNumber === true;
   const router = useRouter();
   const [model] = useState(() => new CallbacksModel());
@@ -43,8 +43,10 @@ export function CallbacksScreen() {
     [mask, onCall],
   );
 
-  // Until the first focus there is nothing to load: the focus restarts the list anyway.
-  if (focusCount === 0) return null;
+  // Until the first focus there is nothing to load: the focus restarts the list
+  // anyway. A cold start at this route draws it under the gate's cover while the
+  // session is still being read: asking then would go without a token.
+  if (focusCount === 0 || status !== 'signedIn') return null;
   return (
     <PagedList
       testID="callbacks-list"

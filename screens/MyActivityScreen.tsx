@@ -34,16 +34,20 @@ function Tile({ tile }: { tile: SummaryTile }) {
 
 /** The agent's own time and calls for today, yesterday or the last 7 days. */
 export function MyActivityScreen() {
-  const { user } = useAuth();
+  const { user, status } = useAuth();
+  const signedIn = status === 'signedIn';
   const mask = user?.isMaskNumber === true;
   const tz = typeof user?.tz === 'string' ? user.tz : undefined;
   const [model] = useState(() => new MyActivityModel(tz));
   const { period, fromDate, toDate, summary } = useStore(model);
 
+  // A cold start at this route draws it under the gate's cover while the
+  // session is still being read: nothing is asked for before it is.
   useEffect(() => {
+    if (!signedIn) return undefined;
     model.start();
     return () => model.dispose();
-  }, [model]);
+  }, [model, signedIn]);
   useEffect(() => model.setTimeZone(tz), [model, tz]);
 
   const fetchPage = useMemo(() => activityFetcher({ fromDate, toDate }), [fromDate, toDate]);
@@ -64,6 +68,7 @@ export function MyActivityScreen() {
     </>
   );
 
+  if (!signedIn) return null;
   return (
     <PagedList
       testID="activity-list"
