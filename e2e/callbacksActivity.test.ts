@@ -124,15 +124,18 @@ test(
       assert.ok(total > 40, `upcoming has ${total} callbacks`);
       await page.getByRole('radio', { name: 'Upcoming' }).click();
       await until(async () => (await callbackRows(page)).length === 20, 'the first upcoming page');
-      for (let i = 0; i < 12; i++) {
+      const scrolledUntil = Date.now() + 60_000;
+      while ((await callbackRows(page)).length < total) {
+        if (Date.now() > scrolledUntil) throw new Error('the list did not page to its end');
         // A burst of end signals while a page is in flight must not ask twice.
         for (let burst = 0; burst < 3; burst++) await scrollToEnd(page, 'callbacks-list');
         await page.waitForTimeout(250);
       }
-      await until(
-        async () => (await callbackRows(page)).length === total,
-        'every upcoming callback',
-      );
+      // At the end, more end signals ask for nothing.
+      for (let more = 0; more < 3; more++) {
+        await scrollToEnd(page, 'callbacks-list');
+        await page.waitForTimeout(300);
+      }
       const offsets = requestsTo('/srmain/callback')
         .filter((q) => q.get('filter') === 'upcoming')
         .map((q) => q.get('offset'));
