@@ -133,12 +133,12 @@ describe('supervision legs', () => {
   const silent = { packets: 0, level: 0 };
 
   it.each([
-    ['listen', silent, silent],
-    ['whisper', heard, silent],
-    ['barge', heard, heard],
+    ['listen', 'nobody hears', silent, silent],
+    ['whisper', 'the agent hears', heard, silent],
+    ['barge', 'the agent and the customer hear', heard, heard],
   ])(
-    '%s: the start answers once the line rings; the agent hears %p, the customer %p',
-    async (mode, agent, customer) => {
+    '%s: the start answers once the line rings, and %s the supervisor',
+    async (mode, _who, agent, customer) => {
       const { sup, legs, talking, start } = await supervising();
       let answered = false;
       const started = start(mode).then((answer) => {

@@ -1,0 +1,364 @@
+// The supervisor's Team tab in Chromium against the emulator: the team and its
+// counts, a row that follows the agent live, listening, whispering and barging
+// with real audio on the supervisor's webphone, the auto-dial switch, a forced
+// logout that signs the agent's own app out, and a supervisor who only
+// monitors.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { Client } from '../emulator/testClient';
+import { launchBrowser } from './support/browser';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
+import { submitCredentials } from './support/login';
+
+const SUPERVISOR = { email: 'supervisor@demo.test', line: '401wss', userId: 'u-2001' };
+const WAIT = { timeout: 20_000 };
+
+let emulator: E2eEmulator;
+let browser: Browser;
+/** The supervisor on "This phone (app)", shared by the scenarios that act on the team. */
+let supervisor: { context: BrowserContext; page: Page } | undefined;
+
+before(async () => {
+  emulator = await startE2eEmulator('default');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await supervisor?.context.close();
+  await browser?.close();
+  await emulator?.close();
+});
+
+async function until<T>(
+  read: () => T | Promise<T>,
+  what: string,
+  ms = 20_000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A phone-sized page whose peer connections the test can read. */
+async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  await context.addInitScript(() => {
+    const kept: RTCPeerConnection[] = [];
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+        super(...args);
+        kept.push(this);
+      }
+    } as typeof RTCPeerConnection;
+    (window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept;
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${emulator.origin}/`);
+  await page.waitForURL('**/login', WAIT);
+  await submitCredentials(page, email);
+  await page.waitForURL('**/setup', WAIT);
+}
+
+async function setUp(page: Page, campaign: RegExp, talkOn: RegExp) {
+  await page.getByRole('radio', { name: campaign }).click(WAIT);
+  await page.getByRole('radio', { name: talkOn }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForFunction(() => location.pathname !== '/setup', null, WAIT);
+}
+
+/** The supervisor signed in on the webphone, on the Team tab, with the line registered. */
+async function supervisorOnWebphone(): Promise<Page> {
+  if (supervisor) return supervisor.page;
+  supervisor = await phonePage();
+  const { page } = supervisor;
+  await signIn(page, SUPERVISOR.email);
+  await setUp(page, /Outbound Sales/, /This phone \(app\)/);
+  await page.waitForURL('**/team', WAIT);
+  await until(
+    () => emulator.sip.bindings().some((b) => b.user === SUPERVISOR.line),
+    "the supervisor's line on the SIP server",
+  );
+  await page.getByText('Live', { exact: true }).waitFor(WAIT);
+  return page;
+}
+
+/** The row of an agent: its one button is the agent's name. */
+const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function search(page: Page, text: string) {
+  await page.getByLabel('Search agent').fill(text);
+}
+
+/** The team's counts as the backend has them. */
+async function backendSummary(): Promise<Record<string, number>> {
+  const client = new Client(emulator.origin);
+  await client.signIn(SUPERVISOR.email);
+  const answer = await client.call('GET', '/srmain/ccaas/agents/monitoring?limit=100&offset=0');
+  return (answer.json.data as { summary: Record<string, number> }).summary;
+}
+
+/** An agent's row as the backend has it, found by name. */
+async function backendRow(
+  name: string,
+): Promise<{ agentId: string; liveCall: { callId: string } | null }> {
+  const client = new Client(emulator.origin);
+  await client.signIn(SUPERVISOR.email);
+  const answer = await client.call(
+    'GET',
+    `/srmain/ccaas/agents/monitoring?limit=100&offset=0&search=${encodeURIComponent(name)}`,
+  );
+  const rows = (
+    answer.json.data as {
+      data: { agentId: string; agentName?: string; liveCall: { callId: string } | null }[];
+    }
+  ).data;
+  return rows.find((r) => r.agentName === name)!;
+}
+
+async function tileCount(page: Page, caption: string): Promise<number> {
+  const text = await page.getByLabel(caption, { exact: true }).innerText();
+  return Number(/\d+/.exec(text)?.[0]);
+}
+
+/** The browser's inbound audio on its latest call. */
+function inboundAudio(page: Page): Promise<{ packets: number; level: number }> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers;
+    const pc = peers[peers.length - 1];
+    let packets = 0;
+    let level = 0;
+    (await pc?.getStats())?.forEach((entry: Record<string, unknown>) => {
+      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
+        packets = Number(entry.packetsReceived ?? 0);
+        level = Number(entry.audioLevel ?? 0);
+      }
+    });
+    return { packets, level };
+  });
+}
+
+const supervisionOf = () =>
+  emulator.control.supervisions().find((s) => s.supervisorId === SUPERVISOR.userId);
+
+const supervisorLegs = () =>
+  emulator.sip.calls().filter((c) => c.user === SUPERVISOR.line && c.direction === 'to-line');
+
+test(
+  'the supervisor sees the team and its counts, and a row follows an agent onto a call with a running clock',
+  { timeout: 240_000 },
+  async () => {
+    const page = await supervisorOnWebphone();
+    const summary = await backendSummary();
+    await page.getByLabel('Logged in', { exact: true }).waitFor(WAIT);
+    for (const [caption, key] of [
+      ['Logged in', 'loggedIn'],
+      ['Available', 'available'],
+      ['On call', 'onCall'],
+      ['Break', 'onBreak'],
+    ] as const) {
+      assert.equal(await tileCount(page, caption), summary[key], caption);
+    }
+    await row(page, 'Ava Novak').waitFor(WAIT);
+
+    emulator.control.moveAgent('tm-01', {
+      callStatus: 'oncall',
+      agentStatus: 'busy',
+      liveCall: {
+        callId: 'e2e-team-call',
+        startTime: new Date(Date.now() - 65_000).toISOString(),
+        status: 'ON_CALL',
+        direction: 'inbound',
+        contactNumber: '+15550109876',
+        helpRequested: 'true',
+        agent_channel_id: 'PJSIP/e2e-agent',
+        customer_channel_id: 'PJSIP/e2e-customer',
+        participants: [],
+      },
+    });
+    const ava = row(page, 'Ava Novak');
+    await ava.getByText('Inbound · +15550109876').waitFor(WAIT);
+    await ava.getByText('Help requested').waitFor();
+    assert.equal(await ava.getByText('On call', { exact: true }).count(), 1);
+    const clock = ava.getByTestId('call-clock');
+    const first = await clock.innerText();
+    assert.match(first, /^01:\d\d$/);
+    await until(async () => (await clock.innerText()) !== first, 'the clock to tick', 5000);
+
+    // The call ends: the row drops the call box without a reload of the page.
+    emulator.control.moveAgent('tm-01', {
+      liveCall: null,
+      callStatus: 'idle',
+      agentStatus: 'available',
+    });
+    await ava.getByTestId('call-clock').waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await ava.getByText('Available', { exact: true }).count(), 1);
+  },
+);
+
+test(
+  'listen, whisper and barge: the line takes the call, the supervisor hears it, the far end hears per mode, and ending it leaves the agent on the call',
+  { timeout: 300_000 },
+  async () => {
+    const page = await supervisorOnWebphone();
+    // Ben Ortiz is on an answered call from the start.
+    await search(page, 'Ben Ortiz');
+    const ben = row(page, 'Ben Ortiz');
+    await ben.waitFor(WAIT);
+    const callId = (await backendRow('Ben Ortiz')).liveCall!.callId;
+    await ben.click();
+
+    const expected = {
+      listen: { agent: false, customer: false },
+      whisper: { agent: true, customer: false },
+      barge: { agent: true, customer: true },
+    } as const;
+    for (const [mode, label] of [
+      ['listen', 'Listen'],
+      ['whisper', 'Whisper'],
+      ['barge', 'Barge'],
+    ] as const) {
+      const legsBefore = supervisorLegs().length;
+      const listen = button(page, label);
+      await until(
+        async () => (await listen.getAttribute('aria-disabled')) !== 'true',
+        'supervise on',
+      );
+      await listen.click();
+
+      // The supervisor's line rings and, marked as a manual dial, answers at once.
+      const leg = await until(() => supervisorLegs()[legsBefore], `a ${mode} leg to the line`);
+      await leg.waitFor('active', 15_000);
+      await until(
+        () => supervisionOf()?.leg === 'active' && supervisionOf()?.mode === mode,
+        'the leg up',
+      );
+      await until(async () => {
+        const heard = await inboundAudio(page);
+        return heard.packets > 0 && heard.level > 0;
+      }, `the supervisor hearing the call (${mode})`);
+      // What the supervisor says reaches the centre in every mode, and the
+      // agent and the customer by mode.
+      await until(() => leg.stats().packetsReceived > 0, `the supervisor's audio (${mode})`);
+      const reaches = expected[mode];
+      await until(() => {
+        const { heardBy } = supervisionOf()!;
+        return (
+          heardBy.agent.packets > 0 === reaches.agent &&
+          heardBy.customer.packets > 0 === reaches.customer &&
+          (!reaches.agent || heardBy.agent.level > 0)
+        );
+      }, `the far end hearing the supervisor per ${mode}`);
+
+      emulator.control.clearRequests();
+      await page
+        .getByTestId('call-overlay')
+        .getByRole('button', { name: 'End', exact: true })
+        .click();
+      await leg.waitFor(['ended'], 10_000);
+      // The webphone back at idle stops the supervision at the backend too.
+      await until(
+        () =>
+          emulator.control
+            .requests()
+            .some((r) => r.method === 'POST' && r.path === '/srmain/call_supervision/stop'),
+        'the stop request',
+      );
+      assert.equal(
+        (await backendRow('Ben Ortiz')).liveCall?.callId,
+        callId,
+        'the agent is still on the call',
+      );
+      await page.getByTestId('call-overlay').waitFor({ state: 'detached', ...WAIT });
+      await button(page, label).waitFor(WAIT);
+    }
+    await search(page, '');
+  },
+);
+
+test(
+  'the auto-dial switch and a forced logout reach the emulator, and the agent signed in elsewhere is signed out',
+  { timeout: 240_000 },
+  async () => {
+    const page = await supervisorOnWebphone();
+    const agent = await phonePage();
+    try {
+      await signIn(agent.page, 'agent@demo.test');
+      await setUp(agent.page, /Customer Care/, /My mobile number/);
+      const session = () =>
+        emulator.control.state().sessions.find((s) => s.email === 'agent@demo.test');
+      await until(() => session(), 'the agent session');
+
+      await search(page, 'Alex');
+      const alex = row(page, 'Alex Agent');
+      await alex.waitFor(WAIT);
+      await alex.click();
+      await button(page, 'Auto-dial: Off').click(WAIT);
+      await until(() => session()?.predictiveAvailable === true, 'auto-dial on at the backend');
+      await button(page, 'Auto-dial: On').waitFor(WAIT);
+
+      let question = '';
+      page.once('dialog', (dialog) => {
+        question = dialog.message();
+        void dialog.accept();
+      });
+      await button(page, 'Force logout').click();
+      await until(() => !session(), 'the agent session ended');
+      assert.equal(
+        question,
+        'Log out agent?\n\nAlex Agent will be logged out of their agent session.',
+      );
+      // The agent's own app finds its session ended and signs out.
+      await agent.page.waitForURL('**/login', { timeout: 30_000 });
+      // Under "Logged in" the agent is gone after the reload that follows.
+      await page.getByText('No agents match this filter.').waitFor(WAIT);
+      await search(page, '');
+    } finally {
+      await agent.context.close();
+    }
+  },
+);
+
+test(
+  'a supervisor who only monitors sees the team but cannot supervise',
+  { timeout: 240_000 },
+  async () => {
+    const { context, page } = await phonePage();
+    try {
+      await signIn(page, SUPERVISOR.email);
+      await page.getByRole('button', { name: 'Skip — monitor team only' }).click(WAIT);
+      await page.waitForURL('**/team', WAIT);
+      await page.getByLabel('Logged in', { exact: true }).waitFor(WAIT);
+      await search(page, 'Ben Ortiz');
+      await row(page, 'Ben Ortiz').click(WAIT);
+      for (const label of ['Listen', 'Whisper', 'Barge']) {
+        assert.equal(await button(page, label).getAttribute('aria-disabled'), 'true', label);
+      }
+      await page
+        .getByText('To listen in, set up “Take calls on: This phone” (Settings → Change campaign).')
+        .waitFor();
+      // A press on a disabled button starts nothing.
+      emulator.control.clearRequests();
+      await button(page, 'Listen').click({ force: true });
+      await page.waitForTimeout(500);
+      assert.equal(
+        emulator.control.requests().filter((r) => r.path.startsWith('/srmain/call_supervision'))
+          .length,
+        0,
+      );
+    } finally {
+      await context.close();
+    }
+  },
+);
