@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { demoAccounts } from './accounts';
 import { exportWebApp, projectRoot, staleReason } from './buildWeb';
+import { captchaOriginFor } from './recaptcha/framePage';
 import { startEmulator, type Emulator } from './server';
 import { attachSipServer } from './sip/dialer';
 import type { SipServer } from './sip/server';
@@ -97,7 +98,8 @@ function buildInputs(origin: string, captcha: boolean): Record<string, string> {
       EXPO_PUBLIC_CAPTCHA_REQUIRED: 'true',
       EXPO_PUBLIC_CAPTCHA_SITE_KEY: 'emulator-v3-site-key',
       EXPO_PUBLIC_CAPTCHA_V2_SITE_KEY: 'emulator-v2-site-key',
-      EXPO_PUBLIC_CAPTCHA_ORIGIN: origin,
+      // The captcha pages run on an origin of their own, not the app's.
+      EXPO_PUBLIC_CAPTCHA_ORIGIN: captchaOriginFor(origin),
     });
   }
   // Inputs given in the environment win, so the build can be pointed elsewhere on purpose.

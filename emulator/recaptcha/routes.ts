@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { clientScript } from './client';
+import { FRAME_LOADER_PATH, FRAME_PAGE_HEADERS, framePage } from './framePage';
 import { applyOutcome, defaultOutcome, type RecaptchaOutcome } from './outcome';
 
 export const SCRIPT_PATHS: readonly string[] = ['/recaptcha/api.js', '/recaptcha/enterprise.js'];
@@ -17,6 +18,11 @@ export class RecaptchaService {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     if (SCRIPT_PATHS.includes(url.pathname)) {
       this.serveScript(res, url);
+      return true;
+    }
+    if (url.pathname === FRAME_LOADER_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, FRAME_PAGE_HEADERS);
+      res.end(req.method === 'HEAD' ? undefined : framePage());
       return true;
     }
     if (url.pathname === CONTROL_PATH) {
