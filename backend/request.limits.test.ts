@@ -265,22 +265,15 @@ describe('a refresh that fails is not an expiry; only a refusal is', () => {
   it('after a failed refresh the next request refreshes with the same tokens and goes through', async () => {
     const listener = jest.fn();
     backend.request.setOnSessionExpired(listener);
-    await backend.request.setTokens({ accessToken: EXPIRING, refreshToken: 'rt-1' });
-    serve(
-      (incoming) =>
-        incoming.headers.authorization === `Bearer ${NEW}` ? { json: { ok: 1 } } : { status: 401 },
-      () => ({ status: 502, text: '' }),
-    );
+    await backend.request.setTokens({ accessToken: OLD, refreshToken: 'rt-1' });
+    const main: Respond = (incoming) =>
+      incoming.headers.authorization === `Bearer ${NEW}` ? { json: { ok: 1 } } : { status: 401 };
+    serve(main, () => ({ status: 502, text: '' }));
     expect(await backend.request.request('voice/x')).toMatchObject({ statusCode: 502 });
     await delay(5);
-    serve(
-      (incoming) =>
-        incoming.headers.authorization === `Bearer ${NEW}` ? { json: { ok: 1 } } : { status: 401 },
-      () => ({ json: { accessToken: NEW } }),
-    );
+    serve(main, () => ({ json: { accessToken: NEW } }));
     expect(await backend.request.request('voice/x')).toMatchObject({ success: true, ok: 1 });
     expect(refreshCalls().map((incoming) => incoming.headers.cookie)).toEqual([
-      'refreshToken=rt-1',
       'refreshToken=rt-1',
       'refreshToken=rt-1',
     ]);
@@ -409,6 +402,31 @@ describe('a session that ends while a refresh or request is on its way', () => {
     expect(await pending).toEqual(EXPIRED_RESULT);
     expect(refreshCalls()).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('after sign-out no refresh is asked for, though the client still keeps a refresh cookie', async () => {
+    await backend.request.setTokens({ accessToken: EXPIRING, refreshToken: 'rt-1' });
+    // A refresh leaves the cookie in the client's jar, as a browser keeps its HttpOnly one.
+    serve(
+      () => ({ json: { success: true } }),
+      () => ({ json: { accessToken: NEW }, setCookie: 'refreshToken=rt-2; Path=/; HttpOnly' }),
+    );
+    expect(await backend.request.refreshAccessToken()).toBe(true);
+    expect(backend.http.cookies()).toEqual({ refreshToken: 'rt-2' });
+    await backend.request.setTokens({ accessToken: null, refreshToken: null });
+    backend.request.setSessionUserId(null);
+    await delay(5);
+    server.requests.length = 0;
+
+    expect(await backend.request.request('voice/x')).toEqual(EXPIRED_RESULT);
+    expect(await backend.request.refreshAccessToken()).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(backend.request.getAccessToken()).toBeNull();
+    expect(backend.secureStore.snapshot()).toEqual({});
+
+    // The next sign-in starts a session that refreshes again.
+    await backend.request.setTokens({ accessToken: EXPIRING, refreshToken: null });
+    expect(await backend.request.refreshAccessToken()).toBe(true);
   });
 
   it('a refresh that completes before sign-out is simply replaced by it', async () => {

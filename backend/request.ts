@@ -92,6 +92,12 @@ interface TokenState {
    * a session that is over and must not write or send anything for it.
    */
   epoch: number;
+  /**
+   * Signed out: both tokens were cleared on purpose. No refresh is asked for
+   * then, since a cookie the platform still keeps (a browser's HttpOnly one)
+   * would bring the ended session back.
+   */
+  ended: boolean;
 }
 
 function emptyTokenState(): TokenState {
@@ -102,6 +108,7 @@ function emptyTokenState(): TokenState {
     onSessionExpired: null,
     refreshInFlight: null,
     epoch: 0,
+    ended: false,
   };
 }
 
@@ -119,6 +126,7 @@ export async function loadStoredTokens(): Promise<void> {
     readItem('refreshToken'),
   ]);
   state.epoch += 1;
+  state.ended = false;
   state.accessToken = accessToken || null;
   state.refreshToken = refreshToken || null;
 }
@@ -126,6 +134,9 @@ export async function loadStoredTokens(): Promise<void> {
 /** Sets each token the update carries, in memory and in the store (none or empty deletes it). */
 export async function setTokens(update: TokenUpdate): Promise<void> {
   state.epoch += 1;
+  if (update.accessToken) state.ended = false;
+  else if ('accessToken' in update && 'refreshToken' in update && !update.refreshToken)
+    state.ended = true;
   await writeTokens(update);
 }
 
@@ -428,6 +439,10 @@ async function refreshOnce(epoch: number): Promise<RefreshOutcome> {
 function refresh(): NonNullable<TokenState['refreshInFlight']> {
   const inFlight = state.refreshInFlight;
   if (inFlight) return inFlight;
+  if (state.ended) {
+    const refused = Promise.resolve<RefreshOutcome>({ kind: 'refused' });
+    return { outcome: refused, refreshed: Promise.resolve(false) };
+  }
   const owner = state;
   const epoch = state.epoch;
   const outcome: Promise<RefreshOutcome> = refreshOnce(epoch)
