@@ -1,6 +1,15 @@
+import * as fc from 'fast-check';
+
 import { deviceLocale } from '@/platform/locale';
 
-import { dateInTz, displayNumber, formatDateTime, formatRelative, formatSeconds } from './format';
+import {
+  dateInTz,
+  displayNumber,
+  formatDateTime,
+  formatRelative,
+  formatSeconds,
+  parseIsoDateTime,
+} from './format';
 
 // The fake device locale is "en-US" in the test run's pinned zone.
 const fakeLocale = deviceLocale as typeof deviceLocale & {
@@ -55,6 +64,82 @@ describe('formatDateTime', () => {
   it('still formats when the device reports a zone the engine cannot use', () => {
     fakeLocale.set({ timeZone: 'Not/AZone' });
     expect(formatDateTime('2025-07-01T12:00:00Z')).toMatch(/^Jul 01, \d\d:00/);
+  });
+});
+
+describe('only ISO 8601 date-times are dates', () => {
+  // Texts that Date.parse would take for a date, and near misses of the form.
+  const notDates = [
+    'Call 2',
+    '12',
+    '1',
+    '2025',
+    '2025-01-15',
+    '2025-01-15 08:05:00',
+    '2025-01-15T08',
+    '2025-01-15T8:05:00Z',
+    '2025-02-30T10:00:00Z',
+    '2025-02-29T10:00:00Z',
+    '1900-02-29T10:00:00Z',
+    '2025-13-01T00:00:00Z',
+    '2025-00-10T00:00:00Z',
+    '2025-01-15T24:00:00Z',
+    '2025-01-15T23:60:00Z',
+    '2025-01-15T23:59:60Z',
+    '2025-01-15T08:05:00+24:00',
+    '2025-01-15T08:05:00 GMT',
+    'Wed, 15 Jan 2025 08:05:00 GMT',
+    '2025-01-15T08:05:00Z trailing',
+  ];
+
+  it.each(notDates)('%p is shown as it came and has no relative time', (text) => {
+    expect(formatDateTime(text)).toBe(text);
+    expect(formatRelative(text)).toBe('');
+    expect(parseIsoDateTime(text)).toBeNaN();
+  });
+
+  it.each([
+    ['2025-01-15T08:05:00Z', Date.UTC(2025, 0, 15, 8, 5)],
+    ['2025-01-15t08:05:00z', Date.UTC(2025, 0, 15, 8, 5)],
+    ['2025-01-15T08:05Z', Date.UTC(2025, 0, 15, 8, 5)],
+    ['2025-01-15T08:05:07.25Z', Date.UTC(2025, 0, 15, 8, 5, 7, 250)],
+    ['2025-01-15T08:05:07,123456Z', Date.UTC(2025, 0, 15, 8, 5, 7, 123)],
+    ['2025-01-15T08:05:00+05:30', Date.UTC(2025, 0, 15, 2, 35)],
+    ['2025-01-15T08:05:00+0530', Date.UTC(2025, 0, 15, 2, 35)],
+    ['2025-01-15T08:05:00-03', Date.UTC(2025, 0, 15, 11, 5)],
+    ['2025-01-15T00:30:00+01:00', Date.UTC(2025, 0, 14, 23, 30)],
+    ['2024-02-29T12:00:00Z', Date.UTC(2024, 1, 29, 12)],
+    ['2000-02-29T12:00:00Z', Date.UTC(2000, 1, 29, 12)],
+    [' 2025-01-15T08:05:00Z ', Date.UTC(2025, 0, 15, 8, 5)],
+  ])('%p with a zone is the instant %p', (text, instant) => {
+    expect(parseIsoDateTime(text)).toBe(instant);
+  });
+
+  it.each([
+    // Without an offset the text is the device's local time, whatever zone the engine runs in.
+    ['America/New_York', '2025-01-15T08:05:00', Date.UTC(2025, 0, 15, 13, 5), 'Jan 15, 08:05 AM'],
+    ['Asia/Kolkata', '2025-07-01T23:30', Date.UTC(2025, 6, 1, 18, 0), 'Jul 01, 11:30 PM'],
+    ['Europe/Berlin', '2025-07-01T12:00:00', Date.UTC(2025, 6, 1, 10, 0), 'Jul 01, 12:00 PM'],
+    // 02:30 does not exist on the Berlin spring-forward day: it is read past the gap.
+    ['Europe/Berlin', '2025-03-30T02:30:00', Date.UTC(2025, 2, 30, 1, 30), 'Mar 30, 03:30 AM'],
+  ])('in %s, %p is the instant %p, shown %p', (timeZone, text, instant, shown) => {
+    fakeLocale.set({ timeZone });
+    expect(parseIsoDateTime(text)).toBe(instant);
+    expect(formatDateTime(text).replace(/\u202f/g, ' ')).toBe(shown);
+    expect(formatRelative(text, instant + 30 * 60_000)).toBe('30 min ago');
+  });
+
+  it('reads every instant back from its toISOString form', () => {
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date('0000-01-01T00:00:00.000Z'),
+          max: new Date('9999-12-31T23:59:59.999Z'),
+          noInvalidDate: true,
+        }),
+        (date) => parseIsoDateTime(date.toISOString()) === date.getTime(),
+      ),
+    );
   });
 });
 

@@ -43,8 +43,114 @@ function formatter(
   return found;
 }
 
+// An ISO 8601 date-time in the extended form: a date, "T", hours and minutes,
+// optional seconds with an optional fraction, and an optional "Z" or offset.
+// Text never goes to Date.parse, which takes "Call 2" or "12" for dates and
+// rolls 30 February over into March.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-](\d{2})(?::?(\d{2}))?)?$/i;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+function daysIn(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+}
+
+// The wall-clock fields read as UTC. Through setUTCFullYear, since Date.UTC
+// turns the years 0 to 99 into 1900 to 1999.
+function utcOf(wall: WallTime): number {
+  const d = new Date(0);
+  d.setUTCFullYear(wall.year, wall.month - 1, wall.day);
+  d.setUTCHours(wall.hour, wall.minute, wall.second, wall.millisecond);
+  return d.getTime();
+}
+
+const OFFSET_PARTS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hourCycle: 'h23',
+};
+
+// How far the zone's clock is ahead of UTC at an instant, in milliseconds.
+// Throws for a zone the engine does not know or an engine without formatToParts.
+function zoneOffset(instant: number, timeZone: string): number {
+  const f = formatter('offset', 'en-US', timeZone, OFFSET_PARTS);
+  if (typeof f.formatToParts !== 'function') throw new RangeError('no formatToParts');
+  const read: Record<string, number> = {};
+  for (const part of f.formatToParts(instant)) read[part.type] = Number(part.value);
+  const wall: WallTime = {
+    year: read.year ?? NaN,
+    month: read.month ?? NaN,
+    day: read.day ?? NaN,
+    hour: (read.hour ?? NaN) % 24,
+    minute: read.minute ?? NaN,
+    second: read.second ?? NaN,
+    millisecond: 0,
+  };
+  const offset = utcOf(wall) - (instant - (((instant % 1000) + 1000) % 1000));
+  if (!Number.isFinite(offset)) throw new RangeError('unreadable zone offset');
+  return offset;
+}
+
+// A date-time without an offset is local time: the device's zone, not the engine's.
+function localInstant(wall: WallTime): number {
+  const asUtc = utcOf(wall);
+  try {
+    const zone = deviceLocale.timeZone();
+    // The offset at the first guess; read again there, which settles it across a
+    // daylight-saving change.
+    return asUtc - zoneOffset(asUtc - zoneOffset(asUtc, zone), zone);
+  } catch {
+    const d = new Date(0);
+    d.setFullYear(wall.year, wall.month - 1, wall.day);
+    d.setHours(wall.hour, wall.minute, wall.second, wall.millisecond);
+    return d.getTime();
+  }
+}
+
+/** Milliseconds since the epoch of an ISO 8601 date-time text; NaN for anything else. */
+export function parseIsoDateTime(text: string): number {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return NaN;
+  const [, year, month, day, hour, minute, second = '0', fraction = '', zone, zoneH, zoneM] = m;
+  const wall: WallTime = {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: Number(hour),
+    minute: Number(minute),
+    second: Number(second),
+    millisecond: Number(fraction.slice(0, 3).padEnd(3, '0')),
+  };
+  if (wall.month < 1 || wall.month > 12) return NaN;
+  if (wall.day < 1 || wall.day > daysIn(wall.year, wall.month)) return NaN;
+  if (wall.hour > 23 || wall.minute > 59 || wall.second > 59) return NaN;
+  if (zone === undefined) return localInstant(wall);
+  if (zone.toUpperCase() === 'Z') return utcOf(wall);
+  const offsetH = Number(zoneH);
+  const offsetM = Number(zoneM ?? '0');
+  if (offsetH > 23 || offsetM > 59) return NaN;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  return utcOf(wall) - sign * (offsetH * 60 + offsetM) * 60_000;
+}
+
 function readInstant(value: string | number): number {
-  return typeof value === 'number' ? new Date(value).getTime() : Date.parse(value);
+  return typeof value === 'number' ? new Date(value).getTime() : parseIsoDateTime(value);
 }
 
 const DATE_TIME_PARTS: Intl.DateTimeFormatOptions = {
@@ -54,7 +160,10 @@ const DATE_TIME_PARTS: Intl.DateTimeFormatOptions = {
   minute: '2-digit',
 };
 
-/** Day, short month, hour and minute in the device's locale and time zone. */
+/**
+ * Day, short month, hour and minute in the device's locale and time zone, of
+ * an ISO 8601 date-time or milliseconds since the epoch; other text unchanged.
+ */
 export function formatDateTime(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
   const instant = readInstant(value);
@@ -151,7 +260,10 @@ export function formatSeconds(value: number | string | null | undefined): string
   return `${s}s`;
 }
 
-/** How far a due time is from now: "in 30 min", "2 h ago", "in 2 days", "now". */
+/**
+ * How far a due time (an ISO 8601 date-time) is from now: "in 30 min",
+ * "2 h ago", "in 2 days", "now"; the empty text for anything else.
+ */
 export function formatRelative(
   due: string | number | null | undefined,
   now: number = Date.now(),
