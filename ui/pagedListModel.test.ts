@@ -34,6 +34,22 @@ async function scrollToEnd(model: PagedListModel<number>) {
   for (let i = 0; i < 20 && model.getState().hasMore; i++) await model.endReached();
 }
 
+describe('PagedListModel before its first page', () => {
+  it('is busy, not empty, until the first reset has answered', async () => {
+    const { calls, fetchPage } = controlledFetch();
+    const model = new PagedListModel(fetchPage, 2);
+    expect(model.getState()).toMatchObject({ items: [], loading: true, error: undefined });
+    // Nothing is appended ahead of the first page.
+    await model.endReached();
+    expect(calls).toHaveLength(0);
+    const done = model.reset();
+    expect(model.getState().loading).toBe(true);
+    calls[0]!.resolve({ items: [] });
+    await done;
+    expect(model.getState()).toMatchObject({ items: [], loading: false, hasMore: false });
+  });
+});
+
 describe('PagedListModel paging', () => {
   it.each([
     ['no total, a last page shorter than the page size', 45, false, [0, 1, 2]],

@@ -40,11 +40,14 @@ function readResult<T>(raw: unknown): PageResult<T> {
 }
 
 export class PagedListModel<T> {
+  // Busy from the start: the first reset follows at once, and until it has
+  // answered the list has nothing to call empty (a first frame drawn before
+  // the reset starts must not show the empty text).
   private readonly store = new Store<PagedListState<T>>({
     items: [],
     lastPage: 0,
     hasMore: false,
-    loading: false,
+    loading: true,
     error: undefined,
   });
   private generation = 0;
