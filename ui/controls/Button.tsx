@@ -3,6 +3,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -43,6 +44,7 @@ export function Button({
   const look = VARIANTS[variant] ?? VARIANTS.primary;
   // A loading button is inert too, so a slow action cannot be started twice.
   const inert = disabled || loading;
+  const colours = { backgroundColor: look.bg, borderColor: look.outline };
   return (
     <Pressable
       testID={testID}
@@ -56,19 +58,33 @@ export function Button({
       style={({ pressed }) => [
         styles.base,
         small && styles.small,
-        { backgroundColor: look.bg, borderColor: look.outline },
-        { opacity: inert ? 0.5 : pressed ? 0.85 : 1 },
+        // While loading only the surface fades (drawn below): the busy
+        // indicator stays at full strength, or it would fade into it.
+        loading ? styles.clear : colours,
+        { opacity: loading ? 1 : inert ? 0.5 : pressed ? 0.85 : 1 },
         style,
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={look.fg} testID={testID ? `${testID}-busy` : 'button-busy'} />
+        <>
+          <View style={[styles.surface, colours]} testID="button-surface" />
+          <View style={[styles.busyDisc, { backgroundColor: look.bg }]}>
+            <ActivityIndicator
+              color={look.fg}
+              size={small ? BUSY_SIZE_SMALL : BUSY_SIZE}
+              testID={testID ? `${testID}-busy` : 'button-busy'}
+            />
+          </View>
+        </>
       ) : (
         <Text style={[styles.title, small && styles.smallTitle, { color: look.fg }]}>{title}</Text>
       )}
     </Pressable>
   );
 }
+
+const BUSY_SIZE = 22;
+const BUSY_SIZE_SMALL = 18;
 
 const styles = StyleSheet.create({
   base: {
@@ -81,6 +97,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
   },
   small: { minHeight: 36, paddingHorizontal: space(3) },
+  clear: { backgroundColor: 'transparent', borderColor: 'transparent' },
+  surface: {
+    ...StyleSheet.absoluteFill,
+    // Drawn over the button's own outline, which is transparent meanwhile.
+    margin: -1.5,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    opacity: 0.5,
+  },
+  // The variant's own colour at full strength behind the indicator, so a
+  // white indicator on a faded filled button still stands out.
+  busyDisc: { borderRadius: radius.pill, padding: space(1) },
   title: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   smallTitle: { fontSize: 14 },
 });

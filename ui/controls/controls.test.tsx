@@ -83,18 +83,39 @@ describe('Button', () => {
     const onPress = jest.fn();
     render(<Button title="Send" variant="secondary" onPress={onPress} {...props} />);
     const button = screen.getByRole('button', { name: 'Send' });
-    expect(styleOf(button).opacity).toBe(0.5);
+    // While loading the surface is what fades; the busy indicator keeps its strength.
+    const faded = props.loading ? screen.getByTestId('button-surface') : button;
+    expect(styleOf(faded).opacity).toBe(0.5);
     expect(button).toBeDisabled();
     await userEvent.press(button);
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  it('shows a busy indicator in the foreground colour instead of the title while loading', () => {
-    render(<Button title="Send" variant="secondary" loading />);
-    expect(screen.queryByText('Send')).toBeNull();
-    expect(screen.getByTestId('button-busy').props.color).toBe(colors.primary);
-  });
+  it.each<[ButtonVariant, string, string]>([
+    ['primary', '#FFFFFF', colors.primary],
+    ['secondary', colors.primary, '#FFFFFF'],
+    ['danger', '#FFFFFF', colors.danger],
+  ])(
+    'loading %s: the indicator in %s at full strength on its own colour %s, over a faded surface',
+    (variant, fg, bg) => {
+      render(<Button title="Send" variant={variant} loading />);
+      expect(screen.queryByText('Send')).toBeNull();
+      const busy = screen.getByTestId('button-busy');
+      expect(busy.props.color).toBe(fg);
+      // Nothing between the indicator and the button is see-through.
+      const button = screen.getByRole('button', { name: 'Send' });
+      for (let at = hostParent(busy as never); ; at = hostParent(at)) {
+        expect(styleOf(at).opacity ?? 1).toBe(1);
+        if (at === (button as never)) break;
+      }
+      expect(styleOf(hostParent(busy as never)).backgroundColor).toBe(bg);
+      expect(styleOf(screen.getByTestId('button-surface'))).toMatchObject({
+        backgroundColor: bg,
+        opacity: 0.5,
+      });
+    },
+  );
 
   it('calls onPress when enabled and is drawn at 0.85 while held', async () => {
     const onPress = jest.fn();

@@ -6,4 +6,11 @@ export { IconTile, type IconName, type IconTileProps } from './IconTile';
 export { OptionList, type Option, type OptionListProps } from './OptionList';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { Pill, type PillProps } from './Pill';
+export {
+  CONTENT_MAX_WIDTH,
+  NARROW_MAX_WIDTH,
+  ScreenContainer,
+  contentWidth,
+  type ScreenContainerProps,
+} from './ScreenContainer';
 export { Empty, ErrorText, Muted, Row, type MutedProps, type RowProps } from './Texts';
