@@ -25,6 +25,7 @@ export function controlPage(): string {
   tr.bad td { background: #fdecea; }
   .mono { font-family: ui-monospace, monospace; }
   #status { font-size: 12px; color: #5b6778; white-space: pre-wrap; }
+  .hint { font-size: 12px; color: #5b6778; margin: 8px 0 0; }
 </style>
 </head>
 <body>
@@ -38,6 +39,9 @@ export function controlPage(): string {
     <button data-act="ring">Ring (inbound)</button><button data-act="reserve">Reserve (progressive)</button>
     <label for="callId">Call id</label><select id="callId"></select>
     <button data-act="answer">Customer answers</button><button data-act="hangup" class="danger">Hang up</button><button data-act="release">Release</button>
+    <label for="talkSeconds">Customer hangs up after (s; 0: never)</label><input id="talkSeconds" type="number" min="0" value="45">
+    <button data-act="talk">Set</button>
+    <p class="hint">Dialled numbers ending in 0000 never answer; ending in 9999 the agent's own line never rings; +15550666000 is blocked.</p>
   </section>
   <section>
     <h2>Stream event</h2>
@@ -109,6 +113,7 @@ const actions = {
   answer: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/answer', {}),
   hangup: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/hangup', {}),
   release: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/release', {}),
+  talk: () => api('PATCH', '/options', { timings: { talkMs: Math.max(0, Number($('talkSeconds').value) || 0) * 1000 } }),
   event: () => api('POST', '/streams/event', { streamType: $('streamType').value, record: parse('record'), email: $('streamType').value === 'call-answered' ? $('who').value : undefined }),
   drop: () => api('POST', '/streams/drop', {}),
   move: () => api('POST', '/team/agents/' + encodeURIComponent($('agentId').value), parse('patch')),
