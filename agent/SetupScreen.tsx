@@ -1,17 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
 import { getMeAll } from '@/backend/endpoints';
 import { isRecord } from '@/lib/guards';
-import { Button, Card, ErrorText, Muted, OptionList } from '@/ui/controls';
+import { useStore } from '@/lib/useStore';
+import { Button, Card, ErrorText, Muted, OptionList, contentWidth } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
 import { useAgent } from './AgentProvider';
+import { CampaignLoad } from './campaignLoad';
 import { isIpPhoneExtensionEnabled } from './permissions';
 import {
   INITIAL_SETUP_FORM,
   campaignOptions,
+  continueHint,
   skillOptions,
   syncForm,
   talkOptions,
@@ -30,7 +33,8 @@ function permissionsOf(data: unknown): unknown {
 export function SetupScreen() {
   const { user, role, signOut } = useAuth();
   const { campaigns, skills, loadSetupOptions, completeSetup, setMonitorOnly } = useAgent();
-  const [loadingCampaigns, setLoadingCampaigns] = useState(true);
+  const [campaignLoad] = useState(() => new CampaignLoad(loadSetupOptions));
+  const load = useStore(campaignLoad);
   const [deskOffered, setDeskOffered] = useState(false);
   const [formState, setForm] = useState<SetupForm>(INITIAL_SETUP_FORM);
   // The screen's rules (all skills when the list changes, the only campaign,
@@ -42,10 +46,12 @@ export function SetupScreen() {
   const shown = useRef(true);
 
   useEffect(() => {
+    void campaignLoad.start();
+    return campaignLoad.dispose;
+  }, [campaignLoad]);
+
+  useEffect(() => {
     shown.current = true;
-    void loadSetupOptions().finally(() => {
-      if (shown.current) setLoadingCampaigns(false);
-    });
     void getMeAll().then((result) => {
       if (shown.current && result.success) {
         setDeskOffered(isIpPhoneExtensionEnabled(permissionsOf(result.data)));
@@ -54,7 +60,7 @@ export function SetupScreen() {
     return () => {
       shown.current = false;
     };
-  }, [loadSetupOptions]);
+  }, []);
 
   const onContinue = useCallback(async () => {
     if (!form.campaignId) return;
@@ -69,73 +75,110 @@ export function SetupScreen() {
   }, [completeSetup, form]);
 
   const name = user?.name || user?.email || '';
+  const hint = continueHint(form, campaigns, load.phase === 'loaded');
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
-        {role === 'supervisor' ? 'Supervisor Preference' : 'Agent Preference'}
-      </Text>
-      <Muted style={styles.signedIn}>{`Signed in as ${name}`}</Muted>
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, contentWidth.content]}
+        testID="setup-screen"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {role === 'supervisor' ? 'Supervisor Preference' : 'Agent Preference'}
+        </Text>
+        <Muted style={styles.signedIn}>{`Signed in as ${name}`}</Muted>
 
-      <Card title="Campaign">
-        {loadingCampaigns ? (
-          <ActivityIndicator color={colors.primary} testID="campaigns-loading" />
-        ) : campaigns.length > 0 ? (
-          <OptionList
-            options={campaignOptions(campaigns)}
-            value={form.campaignId}
-            onChange={(campaignId) => setForm((f) => ({ ...f, campaignId }))}
-          />
-        ) : (
-          <ErrorText>{NO_CAMPAIGN}</ErrorText>
-        )}
-      </Card>
+        <Card title="Campaign">
+          {load.phase === 'loading' ? (
+            <ActivityIndicator color={colors.primary} testID="campaigns-loading" />
+          ) : load.phase === 'failed' ? (
+            <View testID="campaigns-failed">
+              <ErrorText>{load.message}</ErrorText>
+              <Button
+                title="Try again"
+                variant="secondary"
+                small
+                onPress={() => void campaignLoad.retry()}
+                style={styles.retry}
+              />
+            </View>
+          ) : campaigns.length > 0 ? (
+            <OptionList
+              options={campaignOptions(campaigns)}
+              value={form.campaignId}
+              onChange={(campaignId) => setForm((f) => ({ ...f, campaignId }))}
+            />
+          ) : (
+            <ErrorText>{NO_CAMPAIGN}</ErrorText>
+          )}
+        </Card>
 
-      {skills.length > 0 ? (
-        <Card title="Skills">
+        {skills.length > 0 ? (
+          <Card title="Skills">
+            <OptionList
+              multi
+              options={skillOptions(skills)}
+              value={form.skillIds}
+              onChange={(skillId) => setForm((f) => toggleSkill(f, skillId))}
+            />
+          </Card>
+        ) : null}
+
+        <Card title="Take calls on">
           <OptionList
-            multi
-            options={skillOptions(skills)}
-            value={form.skillIds}
-            onChange={(skillId) => setForm((f) => toggleSkill(f, skillId))}
+            options={talkOptions(user, deskOffered)}
+            value={form.talkType}
+            onChange={(talkType) => setForm((f) => ({ ...f, talkType: talkType as TalkType }))}
           />
         </Card>
-      ) : null}
+      </ScrollView>
 
-      <Card title="Take calls on">
-        <OptionList
-          options={talkOptions(user, deskOffered)}
-          value={form.talkType}
-          onChange={(talkType) => setForm((f) => ({ ...f, talkType: talkType as TalkType }))}
-        />
-      </Card>
-
-      <ErrorText>{error}</ErrorText>
-
-      <Button
-        title="Continue"
-        onPress={onContinue}
-        loading={busy}
-        disabled={!form.campaignId}
-        testID="setup-continue"
-      />
-      {role === 'supervisor' ? (
-        <Button
-          title="Skip — monitor team only"
-          variant="secondary"
-          onPress={() => setMonitorOnly(true)}
-          style={styles.gap}
-        />
-      ) : null}
-      <Button title="Log out" variant="ghost" onPress={() => void signOut()} style={styles.gap} />
-    </ScrollView>
+      {/* The actions stay in view below the choices, however long the lists grow. */}
+      <View style={styles.footer} testID="setup-footer">
+        <View style={[styles.footerContent, contentWidth.content]}>
+          <ErrorText>{error}</ErrorText>
+          {hint ? <Muted style={styles.hint}>{hint}</Muted> : null}
+          <Button
+            title="Continue"
+            onPress={onContinue}
+            loading={busy}
+            disabled={!form.campaignId}
+            testID="setup-continue"
+          />
+          {role === 'supervisor' ? (
+            <Button
+              title="Skip — monitor team only"
+              variant="secondary"
+              onPress={() => setMonitorOnly(true)}
+              style={styles.gap}
+            />
+          ) : null}
+          <Button
+            title="Log out"
+            variant="ghost"
+            onPress={() => void signOut()}
+            style={styles.gap}
+          />
+        </View>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: space(4), paddingBottom: space(10) },
+  scroll: { flex: 1 },
+  content: { padding: space(4), paddingBottom: space(2) },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   signedIn: { marginTop: space(1), marginBottom: space(4) },
-  gap: { marginTop: space(3) },
+  retry: { alignSelf: 'flex-start' },
+  footer: {
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  footerContent: { paddingHorizontal: space(4), paddingVertical: space(3) },
+  hint: { textAlign: 'center', marginBottom: space(2) },
+  gap: { marginTop: space(2) },
 });

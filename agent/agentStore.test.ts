@@ -4,6 +4,7 @@ import { AgentSession, type AgentPartFactory } from './agentSession';
 import type { PayloadRecord } from './eventStream';
 import {
   AgentStore,
+  CAMPAIGNS_FAILED_MESSAGE,
   type AgentBackend,
   type AgentUser,
   type AuthSource,
@@ -244,6 +245,30 @@ describe('a new session starts from nothing', () => {
     });
     await settle();
     expect(store.getState().skills).toEqual([{ skillId: 's1', skillName: 'Sales' }]);
+  });
+});
+
+describe('loadSetupOptions', () => {
+  it.each<[string, Result, unknown[], string | undefined]>([
+    ['a list', ok({ data: CAMPAIGNS }), CAMPAIGNS, undefined],
+    ['a real empty list', ok({ data: [] }), [], undefined],
+    ['a failure', fail('Server unavailable (500)'), [], 'Server unavailable (500)'],
+    ['a failure without a message', { success: false }, [], CAMPAIGNS_FAILED_MESSAGE],
+  ])('%s: the campaigns and what the load reports', async (_, answer, campaigns, reported) => {
+    const { store, backend } = make({});
+    await settle();
+    backend.getAgentCampaigns.mockResolvedValueOnce(answer);
+    expect(await store.loadSetupOptions()).toBe(reported);
+    expect(store.getState().campaigns).toEqual(campaigns);
+  });
+
+  it('a failed load tried again shows the list that came', async () => {
+    const { store, backend } = make({});
+    await settle();
+    backend.getAgentCampaigns.mockResolvedValueOnce(fail('Timed out'));
+    expect(await store.loadSetupOptions()).toBe('Timed out');
+    expect(await store.loadSetupOptions()).toBeUndefined();
+    expect(store.getState().campaigns).toEqual(CAMPAIGNS);
   });
 });
 

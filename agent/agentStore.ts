@@ -103,6 +103,8 @@ const INITIAL: AgentState = Object.freeze({
   sseConnected: false,
 }) as AgentState;
 
+export const CAMPAIGNS_FAILED_MESSAGE = 'Could not load the campaigns.';
+
 export function dataOf(result: Result): Record<string, unknown> {
   return isRecord(result.data) ? result.data : {};
 }
@@ -317,10 +319,17 @@ export class AgentStore {
 
   // --- operations --------------------------------------------------------------
 
-  loadSetupOptions = async (): Promise<void> => {
+  /**
+   * Loads the campaigns the user may log in to. Resolves with the failure's
+   * message when the load failed (the list is then empty but not known to be),
+   * otherwise with nothing.
+   */
+  loadSetupOptions = async (): Promise<string | undefined> => {
     const current = this.sessionMark();
-    const campaigns = campaignList(await this.deps.backend.getAgentCampaigns());
-    if (current()) this.set({ campaigns });
+    const result = await this.deps.backend.getAgentCampaigns();
+    if (!current()) return undefined;
+    this.set({ campaigns: campaignList(result) });
+    return result.success ? undefined : result.message || CAMPAIGNS_FAILED_MESSAGE;
   };
 
   private async loadBreakTypes(): Promise<void> {

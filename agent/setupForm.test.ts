@@ -1,6 +1,8 @@
 import {
+  CHOOSE_CAMPAIGN_HINT,
   INITIAL_SETUP_FORM,
   campaignOptions,
+  continueHint,
   reconcile,
   syncForm,
   talkOptions,
@@ -75,4 +77,24 @@ it('syncForm keeps the same form when nothing changes, and resets skills on a ne
   const trimmed = toggleSkill(once, 's1');
   expect(syncForm(trimmed, skills, one, false)).toBe(trimmed);
   expect(syncForm(trimmed, [...skills], one, false).skillIds).toEqual(['s1']);
+});
+
+describe('continueHint', () => {
+  const two = [...one, { _id: 'c2', name: 'Winter' }];
+  const chosen = { ...INITIAL_SETUP_FORM, campaignId: 'c2' };
+  it.each([
+    [
+      'campaigns to choose from and none chosen',
+      INITIAL_SETUP_FORM,
+      two,
+      true,
+      CHOOSE_CAMPAIGN_HINT,
+    ],
+    ['a campaign chosen', chosen, two, true, null],
+    // Busy, failed or empty: the campaign card itself says why.
+    ['the list still loading or failed', INITIAL_SETUP_FORM, [], false, null],
+    ['no campaign at all', INITIAL_SETUP_FORM, [], true, null],
+  ])('%s', (_, form, campaigns, loaded, hint) => {
+    expect(continueHint(form, campaigns, loaded)).toBe(hint);
+  });
 });

@@ -102,3 +102,14 @@ export function reconcile(
   if (!deskOffered && next.talkType === 'softphone') next = { ...next, talkType: 'webphone' };
   return next;
 }
+
+export const CHOOSE_CAMPAIGN_HINT = 'Choose a campaign to continue.';
+
+/** Why "Continue" is disabled, when a campaign is there to be chosen and none is. */
+export function continueHint(
+  form: SetupForm,
+  campaigns: readonly Campaign[],
+  loaded: boolean,
+): string | null {
+  return loaded && campaigns.length > 0 && form.campaignId === null ? CHOOSE_CAMPAIGN_HINT : null;
+}

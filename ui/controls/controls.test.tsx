@@ -84,7 +84,7 @@ describe('Button', () => {
     render(<Button title="Send" variant="secondary" onPress={onPress} {...props} />);
     const button = screen.getByRole('button', { name: 'Send' });
     // While loading the surface is what fades; the busy indicator keeps its strength.
-    const faded = props.loading ? screen.getByTestId('button-surface') : button;
+    const faded = 'loading' in props ? screen.getByTestId('button-surface') : button;
     expect(styleOf(faded).opacity).toBe(0.5);
     expect(button).toBeDisabled();
     await userEvent.press(button);
