@@ -281,6 +281,8 @@ describe('the outbound-dial watchdog', () => {
     jest.advanceTimersByTime(1);
     expect(state().outboundDial).toMatchObject({ callId: 'call-1', error: AGENT_LEG_LOST });
     expect(backend.hangupCall).toHaveBeenCalledWith('call-1');
+    // The hung-up call does not stay behind to refuse the next dial.
+    expect(state().liveCall).toBeNull();
     expect(webphone.log).toEqual(['noteManualDial', 'clearManualDial']);
     jest.advanceTimersByTime(2499);
     expect(state().outboundDial).not.toBeNull();

@@ -231,11 +231,21 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
 
   private failDial(record: OutboundDial): void {
     this.deps.webphone.clearManualDial();
-    if (record.callId) void this.deps.backend.hangupCall(record.callId).catch(() => undefined);
+    const live = this.current.liveCall;
+    let liveCall = live;
+    if (record.callId) {
+      void this.deps.backend.hangupCall(record.callId).catch(() => undefined);
+      // The call was just hung up; a live call left ringing for it would
+      // refuse every next dial until the stream, which may be down, says so.
+      if (live && live.callId === record.callId && live.status !== 'answered') {
+        this.rememberEnded(live.callId);
+        liveCall = null;
+      }
+    }
     // The agent was told the dial failed: a request still in flight is hung
     // up when it returns, as after a cancel, instead of ringing unannounced.
     else this.dialCancelled = true;
-    this.set({ outboundDial: { ...record, error: AGENT_LEG_LOST } });
+    this.set({ liveCall, outboundDial: { ...record, error: AGENT_LEG_LOST } });
     this.clock.clearTimeout(this.clearDialTimer);
     this.clearDialTimer = this.clock.setTimeout(() => {
       this.clearDialTimer = undefined;
