@@ -1,7 +1,15 @@
 // The screen at "/login". It never navigates: a completed sign-in makes the
 // auth state "signedIn" and the route gate moves on.
-import { useCallback, useEffect, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput,
+} from 'react-native';
 
 import logoMark from '@/assets/brand/logo-mark.png';
 import {
@@ -14,7 +22,7 @@ import {
 } from '@/backend/config';
 import { SESSION_EXPIRED_MESSAGE } from '@/backend/request';
 import { useStore } from '@/lib/useStore';
-import { Button, Card, ErrorText, Field, Muted, PasswordField } from '@/ui/controls';
+import { Button, Card, ErrorText, Field, Muted, PasswordField, contentWidth } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
 import { useAuth } from './AuthProvider';
@@ -47,6 +55,7 @@ export function LoginScreen() {
   );
   const attachHost = useCallback((h: InvisibleHost | null) => flow.attachHost(h), [flow]);
   const state = useStore(flow);
+  const passwordInput = useRef<TextInput>(null);
   // A checkbox request left open when the screen goes away must not keep its attempt waiting.
   useEffect(() => () => flow.getState().checkboxRequest?.fail('Verification cancelled'), [flow]);
 
@@ -57,7 +66,7 @@ export function LoginScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentWidth.narrow]}
         keyboardShouldPersistTaps="handled"
         testID="login-screen"
       >
@@ -84,9 +93,15 @@ export function LoginScreen() {
               autoComplete="email"
               textContentType="username"
               importantForAutofill="yes"
+              autoFocus
+              // The keyboard's next key moves on to the password.
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
               testID="login-email"
             />
             <PasswordField
+              ref={passwordInput}
               label="Password"
               value={state.password}
               onChangeText={flow.setPassword}
@@ -119,6 +134,11 @@ export function LoginScreen() {
               textContentType="oneTimeCode"
               maxLength={MAX_CODE_LENGTH}
               accessibilityLabel="Verification code"
+              autoFocus
+              returnKeyType="go"
+              onSubmitEditing={() => {
+                if (state.code !== '') void flow.verify();
+              }}
               testID="login-code"
             />
             <ErrorText>{error}</ErrorText>
@@ -173,9 +193,6 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     padding: space(5),
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
   },
   mark: { width: 84, height: 74, alignSelf: 'center', marginBottom: space(3) },
   title: {

@@ -95,6 +95,19 @@ test.each<[string, LoginResult, object]>([
   expect(flow.getState()).toMatchObject({ busy: false, ...expected });
 });
 
+test.each([
+  ['123456', '123456'],
+  ['12a3b4', '1234'],
+  ['123 456', '123456'],
+  ['123-456-789', '12345678'],
+  ['abc', ''],
+  ['１２３', ''],
+])('the code %p is kept as %p: digits only, at most eight', (typed, kept) => {
+  const { flow } = setup({ results: [] });
+  flow.setCode(typed);
+  expect(flow.getState().code).toBe(kept);
+});
+
 test('the code stage: "Verify" sends the challenge and code, "Back" keeps code and error', async () => {
   const { flow, calls } = setup({
     results: [

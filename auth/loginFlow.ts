@@ -80,7 +80,8 @@ export class LoginFlow {
 
   setEmail = (email: string) => this.set({ email });
   setPassword = (password: string) => this.set({ password });
-  setCode = (code: string) => this.set({ code: code.slice(0, MAX_CODE_LENGTH) });
+  // The code is digits: letters, spaces or dashes typed or pasted in are dropped.
+  setCode = (code: string) => this.set({ code: code.replace(/\D/g, '').slice(0, MAX_CODE_LENGTH) });
 
   /** "Back" from the code and "Cancel" of the takeover: the code and error line stay. */
   backToCredentials = () => this.set({ stage: { name: 'credentials' } });

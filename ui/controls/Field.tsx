@@ -1,9 +1,12 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, space } from '../theme';
 
 export interface FieldProps extends TextInputProps {
   label?: string;
+  /** The input itself, for moving the focus to it. */
+  ref?: Ref<TextInput>;
 }
 
 /** A labelled single-line input; every text-input property passes through. */
