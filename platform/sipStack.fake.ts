@@ -22,6 +22,8 @@ export class FakeSession implements SipSession {
   readonly calls: string[] = [];
   state: 'progress' | 'established' | 'ended' = 'progress';
   sdpSent = 0;
+  /** What `preferSendCodecs` asked for, when it was called. */
+  sendCodecs: string[] | undefined;
   private readonly listeners = new Map<string, AnyListener[]>();
   private readonly rewriters: ((sdp: string) => string)[] = [];
 
@@ -62,6 +64,9 @@ export class FakeSession implements SipSession {
   }
   rewriteLocalSdp(rewrite: (sdp: string) => string): void {
     this.rewriters.push(rewrite);
+  }
+  preferSendCodecs(mimeTypes: readonly string[]): void {
+    this.sendCodecs = [...mimeTypes];
   }
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): void {
     const list = this.listeners.get(event) ?? [];

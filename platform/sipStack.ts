@@ -39,6 +39,8 @@ export interface SessionEvents {
   failed: (originator: Originator, cause: string, statusCode: number | undefined) => void;
   /** A local candidate; `sendNow` lets the SDP go out with what has been gathered. */
   icecandidate: (candidate: IceCandidateInfo, sendNow: () => void) => void;
+  /** A keypad tone sent by SIP INFO was refused or never answered. */
+  dtmfFailed: (tone: string, cause: string) => void;
 }
 
 export interface SipSession {
@@ -55,15 +57,28 @@ export interface SipSession {
   unmute(): void;
   hold(): void;
   unhold(): void;
+  /**
+   * Sends one keypad tone: as an RFC 4733 event in the audio stream where the
+   * call negotiated telephone-event and the platform can insert one, otherwise
+   * by SIP INFO. Throws when neither can be tried; an INFO the far end refuses
+   * is reported through `dtmfFailed`.
+   */
   sendDtmf(tone: string): void;
   /** Every locally produced SDP text passes through `rewrite` before it is used. */
   rewriteLocalSdp(rewrite: (sdp: string) => string): void;
+  /**
+   * The audio this side sends follows this order of codecs (mime types such as
+   * "audio/PCMU"), whatever order the far end offered, where the platform
+   * allows it; codecs not named keep their places after them.
+   */
+  preferSendCodecs(mimeTypes: readonly string[]): void;
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): void;
 }
 
 export interface UserAgentEvents {
   registered: () => void;
   unregistered: () => void;
+  /** Also a connection attempt made by `start` or `register` that failed ("Connection Error"). */
   registrationFailed: (cause: string | undefined) => void;
   newSession: (session: SipSession, originator: Originator) => void;
 }

@@ -19,5 +19,5 @@ const playRemoteAudio: RemoteAudioPlayer = (connection) => {
 };
 
 export function createUserAgent(config: SipStackConfig): SipUserAgent {
-  return createJssipUserAgent(config, playRemoteAudio);
+  return createJssipUserAgent(config, { playRemoteAudio, sendCodec: 'encoding' });
 }

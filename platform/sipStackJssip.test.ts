@@ -5,8 +5,8 @@ import { RTCPeerConnection } from 'werift';
 import WebSocket from 'ws';
 
 import { startSipServer, type SipServer } from '@/emulator/sip/server';
-import { SipPhone, type SipPhoneSnapshot } from '@/phone/sipPhone';
-import { systemClock } from '@/platform/clock';
+import { SipPhone, type SipPhoneSnapshot } from '@/phone/sip/sipPhone';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 import { createJssipUserAgent } from './sipStackJssip';
 
@@ -45,7 +45,7 @@ afterAll(async () => {
   }
 });
 
-function newPhone() {
+function newPhone(overrides: { clock?: Clock; wsUri?: string } = {}) {
   const quiet = () => undefined;
   const phone = new SipPhone({
     createUserAgent: (config) => createJssipUserAgent(config),
@@ -56,8 +56,8 @@ function newPhone() {
       startRingtone: quiet,
       stopRingtone: quiet,
     },
-    clock: systemClock,
-    wsUri: sip.url,
+    clock: overrides.clock ?? systemClock,
+    wsUri: overrides.wsUri ?? sip.url,
     domain: sip.domain,
     stunUrl: 'stun:127.0.0.1:19302',
   });
@@ -111,4 +111,100 @@ describe('wake-up right after the line was released', () => {
     },
     20000,
   );
+});
+
+/** The webphone's retry timers, run by hand; JsSIP keeps its own real timers. */
+function retryClock() {
+  let timers: { handle: number; fn: () => void; ms: number }[] = [];
+  let next = 1;
+  const clock: Clock = {
+    ...systemClock,
+    setTimeout: (fn, ms) => {
+      const handle = next++;
+      timers.push({ handle, fn, ms });
+      return handle as unknown as TimerHandle;
+    },
+    clearTimeout: (handle) => {
+      timers = timers.filter((timer) => timer.handle !== (handle as unknown as number));
+    },
+  };
+  return {
+    clock,
+    pending: () => timers.length,
+    /** Runs the one pending timer; returns its delay. */
+    fire(): number {
+      const [timer, ...rest] = timers;
+      if (!timer || rest.length > 0) throw new Error(`${timers.length} timers pending`);
+      timers = [];
+      timer.fn();
+      return timer.ms;
+    },
+  };
+}
+
+describe('a SIP server that cannot be reached', () => {
+  it('counts every failed reconnect as a failed registration, so all five retries run and the line returns with the server', async () => {
+    const spare = await startSipServer({
+      port: 0,
+      lookupPassword: (user) => (user === USER ? PASSWORD : undefined),
+    });
+    const { port, url } = spare;
+    await spare.close();
+    let back: SipServer | undefined;
+    const retries = retryClock();
+    const { phone, snapshots } = newPhone({ clock: retries.clock, wsUri: url });
+    const failures = () => snapshots.filter((s) => s.registration === 'failed').length;
+    try {
+      phone.start('305', PASSWORD);
+      await until(() => failures() === 1 && retries.pending() === 1);
+      expect(phone.snapshot.registrationError).toBe('Connection Error');
+      const delays: number[] = [];
+      for (let retry = 1; retry <= 3; retry++) {
+        delays.push(retries.fire());
+        await until(() => failures() === retry + 1 && retries.pending() === 1);
+      }
+      expect(delays).toEqual([1000, 2000, 3000]);
+
+      back = await startSipServer({
+        port,
+        lookupPassword: (user) => (user === USER ? PASSWORD : undefined),
+      });
+      expect(retries.fire()).toBe(4000);
+      await until(() => phone.snapshot.registration === 'registered' && back!.isRegistered(USER));
+      expect(phone.retryCount).toBe(0);
+
+      // Down again for good: five retries, then none, whatever JsSIP tries meanwhile.
+      await back.close();
+      back = undefined;
+      await until(() => phone.snapshot.registration === 'unregistered' && retries.pending() === 1);
+      delays.length = 0;
+      for (let retry = 1; retry <= 5; retry++) {
+        const seen = failures();
+        delays.push(retries.fire());
+        await until(() => failures() > seen);
+      }
+      expect(delays).toEqual([1000, 2000, 3000, 4000, 5000]);
+      expect(retries.pending()).toBe(0);
+      expect(phone.retryCount).toBe(5);
+    } finally {
+      phone.stop();
+      await back?.close();
+    }
+  }, 30000);
+
+  it('reports a stopped line as released, not as failed', async () => {
+    const retries = retryClock();
+    const { phone, snapshots } = newPhone({ clock: retries.clock });
+    try {
+      phone.start('305', PASSWORD);
+      await until(() => phone.snapshot.registration === 'registered');
+      expect(phone.goDormant()).toBe(true);
+      await until(() => phone.snapshot.registration === 'unregistered');
+      await pause(2500);
+      expect(snapshots.map((s) => s.registration)).not.toContain('failed');
+      expect(retries.pending()).toBe(0);
+    } finally {
+      phone.stop();
+    }
+  }, 20000);
 });

@@ -4,6 +4,7 @@
 import { debug as jssipDebug, UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
+import { firstPreferred, orderCodecs, orderSdpAudioFormats } from './sipCodecs';
 import type {
   MediaOptions,
   Originator,
@@ -20,6 +21,8 @@ jssipDebug.disable();
 
 const UA_STATUS_USER_CLOSED = 2;
 const UA_STATUS_NOT_READY = 3;
+// JsSIP's own name for a transport that could not be reached.
+const CONNECTION_ERROR = 'Connection Error';
 
 type JssipSession = RTCSession;
 
@@ -30,11 +33,137 @@ function pcConfig(options: MediaOptions) {
 /** Makes a call's remote audio heard; returns the function that stops it. */
 export type RemoteAudioPlayer = (connection: RTCPeerConnection) => () => void;
 
+/**
+ * How the platform lets the sent codec follow the preference, beyond the
+ * transceiver's codec preferences (which order what we list, but do not move
+ * the codec an answerer sends):
+ * - "encoding": the sender's encoding parameters name the codec (browsers);
+ * - "remote-order": the far end's SDP is reordered before it is applied, so
+ *   the engine's own choice is the preferred codec (react-native-webrtc,
+ *   whose encoding parameters carry no codec).
+ */
+export type SendCodecSteering = 'encoding' | 'remote-order';
+
+export interface JssipAdapterOptions {
+  playRemoteAudio?: RemoteAudioPlayer;
+  sendCodec?: SendCodecSteering;
+}
+
+function audioSender(connection: RTCPeerConnection | undefined): RTCRtpSender | undefined {
+  return connection?.getSenders().find((sender) => sender.track?.kind === 'audio');
+}
+
+/** RFC 4733 needs a DTMF sender and a negotiated telephone-event; Android has no DTMF sender. */
+function canSendRtpEvents(connection: RTCPeerConnection | undefined): boolean {
+  const dtmf = audioSender(connection)?.dtmf;
+  return !!dtmf && dtmf.canInsertDTMF !== false;
+}
+
+function audioCapabilities(): RTCRtpCodec[] {
+  const global = globalThis as {
+    RTCRtpReceiver?: { getCapabilities?: (kind: string) => RTCRtpCapabilities | null };
+  };
+  return global.RTCRtpReceiver?.getCapabilities?.('audio')?.codecs ?? [];
+}
+
+/** Transceiver codec preferences, set before an offer or answer is made. */
+function applyCodecPreferences(connection: RTCPeerConnection, preferred: readonly string[]): void {
+  const codecs = audioCapabilities();
+  if (codecs.length === 0) return;
+  for (const transceiver of connection.getTransceivers?.() ?? []) {
+    if (transceiver.receiver.track?.kind !== 'audio') continue;
+    if (typeof transceiver.setCodecPreferences !== 'function') continue;
+    try {
+      transceiver.setCodecPreferences(orderCodecs(codecs, preferred));
+    } catch {
+      // the engine's own order stays
+    }
+  }
+}
+
+/** Names the preferred negotiated codec in the audio sender's encodings. */
+async function applySenderCodec(
+  connection: RTCPeerConnection,
+  preferred: readonly string[],
+): Promise<void> {
+  const sender = audioSender(connection);
+  if (!sender) return;
+  const parameters = sender.getParameters();
+  const wanted = firstPreferred(parameters.codecs ?? [], preferred);
+  if (!wanted || !parameters.encodings?.length) return;
+  const { mimeType, clockRate, channels, sdpFmtpLine } = wanted;
+  const codec: RTCRtpCodec = { mimeType, clockRate };
+  if (channels !== undefined) codec.channels = channels;
+  if (sdpFmtpLine !== undefined) codec.sdpFmtpLine = sdpFmtpLine;
+  const encodings = parameters.encodings as (RTCRtpEncodingParameters & { codec?: RTCRtpCodec })[];
+  if (encodings.every((encoding) => encoding.codec?.mimeType === mimeType)) return;
+  for (const encoding of encodings) encoding.codec = codec;
+  await sender.setParameters(parameters);
+}
+
+function steerSendCodec(
+  session: JssipSession,
+  preferred: readonly string[],
+  steering: SendCodecSteering,
+): void {
+  if (steering === 'remote-order') {
+    session.on('sdp', (event: { originator: string; sdp: unknown }) => {
+      if (event.originator === 'remote' && typeof event.sdp === 'string') {
+        event.sdp = orderSdpAudioFormats(event.sdp, preferred);
+      }
+    });
+  }
+  const watched = new WeakSet<RTCPeerConnection>();
+  const watch = (connection: RTCPeerConnection | undefined) => {
+    if (!connection || watched.has(connection)) return;
+    watched.add(connection);
+    // JsSIP makes the offer or answer itself; the preferences must be in
+    // place on the transceivers the remote offer created by then.
+    for (const method of ['createOffer', 'createAnswer'] as const) {
+      const original = connection[method] as (...args: unknown[]) => Promise<unknown>;
+      if (typeof original !== 'function') continue;
+      (connection as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        applyCodecPreferences(connection, preferred);
+        return original.apply(connection, args);
+      };
+    }
+    if (steering === 'encoding') {
+      connection.addEventListener('signalingstatechange', () => {
+        if (connection.signalingState !== 'stable') return;
+        void applySenderCodec(connection, preferred).catch(() => undefined);
+      });
+    }
+  };
+  watch(session.connection as unknown as RTCPeerConnection | undefined);
+  session.on('peerconnection', (data: { peerconnection: RTCPeerConnection }) =>
+    watch(data.peerconnection),
+  );
+}
+
 function wrapSession(
   session: JssipSession,
   callId: string | undefined,
-  playRemoteAudio: RemoteAudioPlayer | undefined,
+  options: JssipAdapterOptions,
 ): SipSession {
+  const { playRemoteAudio } = options;
+  const dtmfFailedListeners: SessionEvents['dtmfFailed'][] = [];
+  session.on(
+    'newDTMF',
+    (data: {
+      originator: string;
+      dtmf: {
+        tone: string;
+        on: (event: 'failed', fn: (data: { response?: { status_code?: number } }) => void) => void;
+      };
+    }) => {
+      if (data.originator !== 'local') return;
+      data.dtmf.on('failed', (failure) => {
+        const status = failure.response?.status_code;
+        const cause = status ? `SIP INFO answered ${status}` : 'SIP INFO failed';
+        for (const listener of dtmfFailedListeners) listener(data.dtmf.tone, cause);
+      });
+    },
+  );
   if (playRemoteAudio) {
     let stopPlaying: (() => void) | undefined;
     // A placed call has its connection before it is reported; an incoming
@@ -80,17 +209,24 @@ function wrapSession(
       session.unhold();
     },
     sendDtmf: (tone) => {
-      // RFC 4733 telephone-events in the RTP stream: what carriers and PBXs
-      // accept by default (SIP INFO usually has to be enabled per trunk), and
-      // the reason payload type 101 is offered. react-native-webrtc has no
-      // DTMF sender, so Android falls back to SIP INFO, which the contact
-      // centre's server also relays.
-      const sender = session.connection
-        ?.getSenders()
-        .find((candidate) => candidate.track?.kind === 'audio');
-      const transportType = sender && 'dtmf' in sender && sender.dtmf ? 'RFC2833' : 'INFO';
-      session.sendDTMF(tone, { transportType } as Parameters<JssipSession['sendDTMF']>[1]);
+      // RFC 4733 telephone-events in the RTP stream first: what carriers and
+      // PBXs accept by default (SIP INFO usually has to be enabled per trunk),
+      // and the reason payload type 101 is offered. Where the call has no
+      // telephone-event (the far end did not offer it) or the platform has no
+      // DTMF sender (react-native-webrtc), the tone goes by SIP INFO.
+      type DtmfOptions = Parameters<JssipSession['sendDTMF']>[1];
+      if (canSendRtpEvents(session.connection as unknown as RTCPeerConnection | undefined)) {
+        try {
+          session.sendDTMF(tone, { transportType: 'RFC2833' } as DtmfOptions);
+          return;
+        } catch {
+          // the DTMF sender refused the tone: SIP INFO still can carry it
+        }
+      }
+      session.sendDTMF(tone, { transportType: 'INFO' } as DtmfOptions);
     },
+    preferSendCodecs: (mimeTypes) =>
+      steerSendCodec(session, [...mimeTypes], options.sendCodec ?? 'encoding'),
     rewriteLocalSdp: (rewrite) => {
       session.on('sdp', (event: { originator: string; sdp: unknown }) => {
         if (event.originator === 'local' && typeof event.sdp === 'string') {
@@ -122,6 +258,9 @@ function wrapSession(
               ),
           );
           break;
+        case 'dtmfFailed':
+          dtmfFailedListeners.push(listener as SessionEvents['dtmfFailed']);
+          break;
         case 'icecandidate':
           on(
             'icecandidate',
@@ -139,7 +278,7 @@ function wrapSession(
 
 export function createJssipUserAgent(
   config: SipStackConfig,
-  playRemoteAudio?: RemoteAudioPlayer,
+  options: JssipAdapterOptions = {},
 ): SipUserAgent {
   const ua = new UA({
     sockets: [new WebSocketInterface(config.wsUri)],
@@ -160,20 +299,32 @@ export function createJssipUserAgent(
   ua.on('registrationFailed', (data: { cause?: string }) =>
     listeners.registrationFailed.forEach((fn) => fn(data.cause)),
   );
+  // A connection attempt that fails reports no registration event of JsSIP's
+  // own, and would leave the line to JsSIP's random back-off (up to 30 s).
+  // One that we started counts as a failed registration, so the webphone's
+  // retry schedule runs on; JsSIP's own attempts stay silent.
+  let connecting = false;
+  ua.on('connected', () => {
+    connecting = false;
+  });
+  ua.on('disconnected', () => {
+    // A stopped agent closing its old socket, even as it starts again, is no failure.
+    if (!connecting || ua.status === UA_STATUS_USER_CLOSED) return;
+    connecting = false;
+    if (ua.isRegistered()) return;
+    listeners.registrationFailed.forEach((fn) => fn(CONNECTION_ERROR));
+  });
   ua.on(
     'newRTCSession',
     (data: { session: JssipSession; originator: Originator; request?: { call_id?: string } }) => {
-      const session = wrapSession(
-        data.session,
-        data.request?.call_id ?? undefined,
-        playRemoteAudio,
-      );
+      const session = wrapSession(data.session, data.request?.call_id ?? undefined, options);
       listeners.newSession.forEach((fn) => fn(session, data.originator));
     },
   );
 
   return {
     start() {
+      if (!ua.isConnected()) connecting = true;
       // JsSIP's start() leaves a dropped socket to its own back-off (up to
       // 30 s). Reconnecting the transport directly brings the line back now
       // and registers on connect, without ending a call whose media is still
@@ -196,8 +347,10 @@ export function createJssipUserAgent(
     // is about to drop; such an agent counts as not connected and is started
     // again instead.
     register() {
-      if (ua.status === UA_STATUS_USER_CLOSED) ua.start();
-      else ua.register();
+      if (ua.status === UA_STATUS_USER_CLOSED) {
+        connecting = true;
+        ua.start();
+      } else ua.register();
     },
     isConnected: () => ua.status !== UA_STATUS_USER_CLOSED && ua.isConnected(),
     call(target, options) {

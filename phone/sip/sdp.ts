@@ -2,6 +2,9 @@
 // answered audio formats: the contact centre's trunks transcode everything
 // else, and a G.711 call keeps its quality and its keypad tones end to end.
 const PREFERRED = new Set(['0', '8', '101']);
+
+/** The same preference for the codec the call's audio goes out in. */
+export const PREFERRED_SEND_CODECS: readonly string[] = Object.freeze(['audio/PCMU', 'audio/PCMA']);
 const M_AUDIO = /^m=audio[ \t]+(\S+)[ \t]+(\S+)((?:[ \t]+\S+)+)[ \t]*$/;
 
 export function preferPcmuPcmaSdp(sdp: string): string {

@@ -4,6 +4,7 @@ import { createUserAgent, FakeSession, fakeSipStack } from '@/platform/sipStack.
 
 import {
   callerLabel,
+  DTMF_FAILED,
   SipPhone,
   type IncomingCallDecision,
   type SipPhoneSnapshot,
@@ -527,6 +528,56 @@ describe('media handling', () => {
     expect(() => phone.sendDtmf('#')).not.toThrow();
     expect(session.calls).toEqual(['mute', 'unmute', 'hold', 'unhold', 'dtmf 5', 'dtmf #']);
     expect(phone.snapshot).toMatchObject({ muted: false, held: false });
+  });
+
+  it('asks every call to send PCMU, then PCMA', () => {
+    const { agent } = registered();
+    const incoming = agent.incoming(new FakeSession('in'));
+    incoming.emit('ended', 'remote', 'Terminated');
+    const outgoing = agent.incoming(new FakeSession('out'), 'local');
+    expect([incoming.sendCodecs, outgoing.sendCodecs]).toEqual([
+      ['audio/PCMU', 'audio/PCMA'],
+      ['audio/PCMU', 'audio/PCMA'],
+    ]);
+  });
+
+  it.each<[string, (session: FakeSession, phone: SipPhone) => void]>([
+    [
+      'the stack takes the tone by neither path',
+      (_session, phone) => {
+        fakeSipStack.failOn.add('sendDtmf');
+        phone.sendDtmf('5');
+        fakeSipStack.failOn.delete('sendDtmf');
+      },
+    ],
+    [
+      'the far end refuses the SIP INFO',
+      (session, phone) => {
+        phone.sendDtmf('5');
+        session.emit('dtmfFailed', '5', 'SIP INFO answered 415');
+      },
+    ],
+  ])('tells the agent about a keypad tone that was lost when %s', (_name, lose) => {
+    const { phone, agent } = registered();
+    const session = agent.incoming();
+    session.emit('accepted');
+    phone.sendDtmf('1');
+    expect('dtmfError' in phone.snapshot).toBe(false);
+    lose(session, phone);
+    expect(phone.snapshot).toMatchObject({ call: 'active', dtmfError: DTMF_FAILED });
+    // A tone that goes clears it; the call's end does too.
+    phone.sendDtmf('2');
+    expect('dtmfError' in phone.snapshot).toBe(false);
+    lose(session, phone);
+    session.emit('ended', 'remote', 'Terminated');
+    expect(phone.snapshot.call).toBe('ended');
+    expect('dtmfError' in phone.snapshot).toBe(false);
+    // A late report of the ended call changes nothing.
+    const next = agent.incoming(new FakeSession('next'));
+    session.emit('dtmfFailed', '9', 'SIP INFO failed');
+    expect(phone.snapshot).toMatchObject({ call: 'incoming', callId: 'next' });
+    expect('dtmfError' in phone.snapshot).toBe(false);
+    expect(next.calls).toEqual([]);
   });
 
   it('places calls only when registered', () => {

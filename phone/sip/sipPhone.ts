@@ -16,7 +16,7 @@ import {
 
 import { callAudio, type CallAudio } from '@/phone/audio/callAudio';
 import { debug } from './debug';
-import { preferPcmuPcmaSdp } from './sdp';
+import { PREFERRED_SEND_CODECS, preferPcmuPcmaSdp } from './sdp';
 import { canonicalSipUser } from './sipUser';
 
 export { canonicalSipUser } from './sipUser';
@@ -32,6 +32,8 @@ const REGISTER_EXPIRES_S = 60;
 const RETRY_LIMIT = 5;
 const RETRY_STEP_MS = 1000;
 const ENDED_TO_IDLE_MS = 1200;
+/** Shown while the keypad's tones reach the far end neither in the audio nor by SIP INFO. */
+export const DTMF_FAILED = 'Keypad tones could not be sent';
 
 export type RegistrationState = 'idle' | 'connecting' | 'registered' | 'unregistered' | 'failed';
 export type CallState = 'idle' | 'incoming' | 'outgoing' | 'connecting' | 'active' | 'ended';
@@ -48,6 +50,8 @@ export interface SipPhoneSnapshot {
   readonly muted: boolean;
   readonly held: boolean;
   readonly callId: string | undefined;
+  /** Set when a keypad tone of the current call could not be sent; cleared by the next one that goes. */
+  readonly dtmfError?: string;
 }
 
 export interface IncomingCallInfo {
@@ -167,6 +171,7 @@ export class SipPhone {
       ...partial,
     };
     if (next.registrationError === undefined) delete next.registrationError;
+    if (next.dtmfError === undefined) delete next.dtmfError;
     this.publish(Object.freeze(next));
   }
 
@@ -321,6 +326,11 @@ export class SipPhone {
     debug('new session', { callId, originator });
 
     session.rewriteLocalSdp((sdp) => preferPcmuPcmaSdp(sdp));
+    session.preferSendCodecs(PREFERRED_SEND_CODECS);
+    session.on('dtmfFailed', (tone, cause) => {
+      debug('keypad tone not sent', { tone, cause });
+      if (this.session === session) this.set({ dtmfError: DTMF_FAILED });
+    });
 
     let capTimer: TimerHandle | undefined;
     const cancelCap = () => {
@@ -367,7 +377,13 @@ export class SipPhone {
       this.audio.stopCallAudio();
       this.audio.setMicMuted(false);
       this.session = undefined;
-      this.set({ call: 'ended', answeredAt: undefined, muted: false, held: false });
+      this.set({
+        call: 'ended',
+        answeredAt: undefined,
+        muted: false,
+        held: false,
+        dtmfError: undefined,
+      });
       if (incoming) this.onCallSettled?.(callId, true);
       this.scheduleIdle();
     };
@@ -389,6 +405,7 @@ export class SipPhone {
       muted: false,
       held: false,
       callId,
+      dtmfError: undefined,
     });
 
     if (!incoming) {
@@ -484,11 +501,18 @@ export class SipPhone {
   }
 
   sendDtmf(key: string): void {
+    const session = this.session;
+    if (!session) return;
     try {
-      this.session?.sendDtmf(key);
-    } catch {
-      // a lost keypad tone is not worth failing the call over
+      session.sendDtmf(key);
+    } catch (error) {
+      // Neither the audio stream nor SIP INFO took the tone: the agent is
+      // told, the call goes on.
+      debug('keypad tone not sent', { key, error: String(error) });
+      this.set({ dtmfError: DTMF_FAILED });
+      return;
     }
+    if (this.snap.dtmfError !== undefined) this.set({ dtmfError: undefined });
   }
 
   stop(): void {
