@@ -81,7 +81,7 @@ export function demoAccounts(): Account[] {
       name: 'Sam Supervisor',
       email: 'supervisor@demo.test',
       mobileNumber: '+15550102001',
-      intercomNumber: '401wss',
+      intercomNumber: '401',
       permissions: [
         { subject: 'users', actions: ['read', 'ip-phone'] },
         { subject: 'monitoring', actions: ['all'] },
