@@ -28,6 +28,8 @@ export interface Account {
   showHangupButton: boolean;
   permissions: Permission[];
   signIn: SignInKind;
+  /** The inventory holds no caller ID for this user, whatever the campaign. */
+  noCallerIds?: boolean;
   /** What the demo account is for, as printed at start. */
   purpose: string;
 }
@@ -125,11 +127,20 @@ export function demoAccounts(): Account[] {
       tz: 'America/New_York',
       purpose: 'agent with masked numbers and no hang-up button',
     }),
+    account({
+      userId: 'u-1006',
+      name: 'Noa Numberless',
+      email: 'nocallerid@demo.test',
+      mobileNumber: '+15550101006',
+      intercomNumber: '310',
+      noCallerIds: true,
+      purpose: 'agent without any caller ID to dial from',
+    }),
   ];
 }
 
 /** The user record as the app receives it: everything but the emulator's own fields. */
 export function userRecord(user: Account): Record<string, unknown> {
-  const { permissions: _p, signIn: _s, purpose: _u, ...record } = user;
+  const { permissions: _p, signIn: _s, purpose: _u, noCallerIds: _n, ...record } = user;
   return record;
 }

@@ -93,9 +93,11 @@ export class Reports {
     });
   }
 
+  /** The user's calls of today, "today" being the user's own calendar day as on the other screens. */
   todayStats(userId: string): Record<string, number> {
-    const today = new Date(this.now()).toISOString().slice(0, 10);
-    const mine = this.activity.filter((a) => a.userId === userId && a.occurredAt.startsWith(today));
+    const day = dayIn(this.directory.account(userId)?.tz);
+    const today = day(new Date(this.now()).toISOString());
+    const mine = this.activity.filter((a) => a.userId === userId && day(a.occurredAt) === today);
     const answered = mine.filter((a) =>
       ['answered', 'connected', 'completed'].includes(a.activity ?? ''),
     ).length;

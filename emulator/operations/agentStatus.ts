@@ -159,9 +159,8 @@ export function agentStatusRoutes(world: World): Route[] {
             `query member limit must be ${campaignId ? '100 with' : '10 without'} a campaignId`,
           ]);
         }
-        const entries = centre
-          .callerIdsFor(campaignId)
-          .map((number, i) => ({ _id: `num-${i + 1}`, number, campaignId }));
+        const numbers = ctx.user.noCallerIds ? [] : centre.callerIdsFor(campaignId);
+        const entries = numbers.map((number, i) => ({ _id: `num-${i + 1}`, number, campaignId }));
         // One campaign's inventory answers as a record of entries instead of a list.
         const data =
           campaignId === 'cmp-care' ? Object.fromEntries(entries.map((e) => [e._id, e])) : entries;

@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '@/screens/HomeScreen';
+export { Workspace as default } from '@/screens/Workspace';

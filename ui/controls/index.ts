@@ -13,4 +13,5 @@ export {
   contentWidth,
   type ScreenContainerProps,
 } from './ScreenContainer';
+export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { Empty, ErrorText, Muted, Row, type MutedProps, type RowProps } from './Texts';

@@ -1,0 +1,109 @@
+import { Redirect, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+
+import { useAgent } from '@/agent/AgentProvider';
+import { useAuth } from '@/auth/AuthProvider';
+import { getTodayStats } from '@/backend/endpoints';
+import { usePhone } from '@/phone/provider/usePhone';
+import { colors, space } from '@/ui/theme';
+
+import { DispositionForm } from './DispositionForm';
+import { DialCard } from './workspace/DialCard';
+import { HeaderBand } from './workspace/HeaderBand';
+import { LiveCallCard } from './workspace/LiveCallCard';
+import { liveCallCardShown } from './workspace/liveCall';
+import { PhoneCard } from './workspace/PhoneCard';
+import { StatusCard } from './workspace/StatusCard';
+import { TodayCard } from './workspace/TodayCard';
+
+/** A route parameter as one text: the first of repeated ones, none when absent. */
+function param(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The home tab for calling work: dial, the call, its wrap-up, status, the line, today. */
+export function Workspace() {
+  const agent = useAgent();
+  const { user, role } = useAuth();
+  const phone = usePhone();
+  const params = useLocalSearchParams<{ dial?: string; callbackId?: string }>();
+  // A pull creates the Today card anew, which loads its numbers again.
+  const [todayGeneration, setTodayGeneration] = useState(0);
+
+  const { setup } = agent;
+  if (!setup) {
+    // A supervisor who only monitors has no calling work: the team is the home.
+    return role === 'supervisor' ? <Redirect href="/team" /> : null;
+  }
+  const mask = user?.isMaskNumber === true;
+  const { liveCall } = agent;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          testID="workspace-refresh"
+          // The cards show their own loading; the pull's indicator never spins.
+          refreshing={false}
+          onRefresh={() => setTodayGeneration((n) => n + 1)}
+        />
+      }
+    >
+      <HeaderBand
+        name={user?.name}
+        email={user?.email}
+        campaignName={setup.campaignName}
+        skillIds={setup.skillIds ?? []}
+        skills={agent.skills}
+      />
+      <DialCard
+        callerIds={agent.callerIds}
+        loadCallerIds={agent.loadCallerIds}
+        dial={agent.dial}
+        hasLiveCall={liveCall !== null}
+        wrapupPending={agent.wrapup !== null}
+        routeDial={param(params.dial)}
+        routeCallbackId={param(params.callbackId)}
+      />
+      {liveCallCardShown(liveCall, setup.talkType, phone.snapshot.call) ? (
+        <LiveCallCard
+          liveCall={liveCall}
+          mask={mask}
+          showHangupButton={user?.showHangupButton}
+          hangup={agent.hangup}
+        />
+      ) : null}
+      <DispositionForm />
+      <StatusCard
+        status={agent.status}
+        autoDial={agent.autoDial}
+        breakTypes={agent.breakTypes}
+        activeBreak={agent.activeBreak}
+        setAvailable={agent.setAvailable}
+        toggleAutoDial={agent.toggleAutoDial}
+        startBreak={agent.startBreak}
+        endBreak={agent.endBreak}
+      />
+      <PhoneCard
+        talkType={setup.talkType}
+        sseConnected={agent.sseConnected}
+        mobileNumber={user?.mobileNumber}
+        phase={phone.phase}
+        phaseError={phone.phaseError}
+        registration={phone.snapshot.registration}
+        registrationError={phone.snapshot.registrationError}
+        restart={phone.restart}
+      />
+      <TodayCard key={todayGeneration} load={getTodayStats} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: space(4) },
+});
