@@ -9,7 +9,13 @@ import { useWrapupFront } from './useWrapupFront';
 import { colors } from '@/ui/theme';
 
 /** Tab routes that have a screen under routes/(tabs)/. */
-export const AVAILABLE_TABS: readonly TabRoute[] = ['index', 'calls', 'callbacks', 'team'];
+export const AVAILABLE_TABS: readonly TabRoute[] = [
+  'index',
+  'calls',
+  'callbacks',
+  'team',
+  'settings',
+];
 
 export function TabsLayout() {
   const { role } = useAuth();
