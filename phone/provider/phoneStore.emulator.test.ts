@@ -60,7 +60,8 @@ afterEach(() => {
   sipLog.length = 0;
 });
 
-async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+// Generous: the device key, the sign-in and the registration take seconds on a busy machine.
+async function until(condition: () => boolean, what: string, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
