@@ -1,14 +1,16 @@
 // Calls on screen in Chromium against the emulator: the call overlay over a
 // queue call (answer, audio both ways, mute, hold, keypad, end), decline and
-// busy, click-to-call on the webphone and on the other talk types, the
-// watchdog of a dial whose agent leg never comes, and a masked agent.
+// busy, click-to-call from the Workspace's dial card on the webphone and on
+// the other talk types, the watchdog of a dial whose agent leg never comes,
+// and a masked agent. The session's record is read from the page for what
+// the screen does not say in words (the live call's status).
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import type { SipCall } from '../emulator/sip/server';
-import { agentSnapshot, dialFromPage } from './support/agentHandle';
+import { agentSnapshot } from './support/agentHandle';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
@@ -116,6 +118,18 @@ function lineCall(sipUser: string): SipCall | undefined {
 const overlay = (page: Page) => page.getByTestId('call-overlay');
 const status = (page: Page) => page.getByTestId('call-status');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Dials from the Workspace's dial card with its first caller ID. */
+async function dialOnScreen(page: Page, number: string) {
+  // A supervisor starts on the Team tab.
+  if (new URL(page.url()).pathname !== '/') {
+    await page.getByRole('tab', { name: 'Workspace' }).click(WAIT);
+    await page.waitForFunction(() => location.pathname === '/', null, WAIT);
+  }
+  await page.getByLabel('Customer number', { exact: true }).fill(number, WAIT);
+  await page.getByRole('radiogroup', { name: 'Caller ID' }).getByRole('radio').first().click();
+  await button(page, 'Call').click();
+}
 
 async function audioBothWays(agent: Agent, leg: SipCall, what: string) {
   await until(async () => {
@@ -251,10 +265,8 @@ test(
     const agent = await signedIn('agent@demo.test', '305wss');
     try {
       await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
-      const { callerIds } = await agentSnapshot(agent.page);
-      const dialing = dialFromPage(agent.page, '+1 555 030 1234', callerIds[0]!);
+      await dialOnScreen(agent.page, '+1 555 030 1234');
       await overlay(agent.page).waitFor(WAIT);
-      assert.deepEqual(await dialing, { error: null });
       await agent.page.getByText('Ringing…').waitFor(WAIT);
       assert.equal(await agent.page.getByTestId('call-who').innerText(), '+15550301234');
       // No Answer was pressed: the dial's mark answered the agent leg.
@@ -294,11 +306,8 @@ test(
     try {
       await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
       const calls = emulator.sip.calls().length;
-      const { callerIds } = await agentSnapshot(agent.page);
       const startedAt = Date.now();
-      assert.deepEqual(await dialFromPage(agent.page, '+15550309999', callerIds[0]!), {
-        error: null,
-      });
+      await dialOnScreen(agent.page, '+15550309999');
       await agent.page.getByText('Calling…').waitFor(WAIT);
       await button(agent.page, 'Cancel').waitFor(WAIT);
       await agent.page
@@ -331,12 +340,10 @@ test(
       const agent = await signedIn(email, '', talk);
       try {
         const calls = emulator.sip.calls().length;
-        const { callerIds } = await agentSnapshot(agent.page);
         emulator.control.clearRequests();
         // The emulator answers 400 unless the agent target is the talk type's.
-        assert.deepEqual(await dialFromPage(agent.page, '+15550301235', callerIds[0]!), {
-          error: null,
-        });
+        await dialOnScreen(agent.page, '+15550301235');
+        await agent.page.getByTestId('dial-success').waitFor(WAIT);
         const dials = emulator.control.requests().filter((r) => r.path === '/srmain/voice/call');
         assert.deepEqual(
           dials.map((r) => [r.status, r.mismatches.length]),

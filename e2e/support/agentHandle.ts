@@ -1,14 +1,13 @@
-// Reads and drives the agent session of the app in a page from the test side.
-// The app ships no hook for this: the session is found through the React
-// tree that react-native-web renders, as the context value holding it. Used
-// where no screen offers the action yet (the dial card of the Workspace).
+// Reads the agent session of the app in a page from the test side, for what
+// no screen states in words. The app ships no hook for this: the session is
+// found through the React tree that react-native-web renders, as the context
+// value holding it.
 import type { Page } from 'playwright-core';
 
 /** What the scenarios read of the session's record; numbers and texts only. */
 export interface AgentSnapshot {
   status: string;
   sseConnected: boolean;
-  callerIds: string[];
   liveCall: { callId: string; customerNumber: string; status: string } | null;
   outboundDial: { number: string; callId: string | null; error: string | null } | null;
 }
@@ -53,24 +52,8 @@ export async function agentSnapshot(page: Page): Promise<AgentSnapshot> {
     return {
       status: s.status,
       sseConnected: s.sseConnected,
-      callerIds: [...s.callerIds],
       liveCall: pick(s.liveCall, ['callId', 'customerNumber', 'status']),
       outboundDial: pick(s.outboundDial, ['number', 'callId', 'error']),
     };
   })()`);
-}
-
-/** Calls the session's `dial` as the dial card would; resolves with its answer. */
-export async function dialFromPage(
-  page: Page,
-  number: string,
-  callerId: string,
-): Promise<{ error: string | null; blocked?: boolean }> {
-  return page.evaluate(
-    `(() => {
-      const session = (${findSession.toString()})();
-      if (!session) throw new Error('no agent session in the page');
-      return session.getState().dial(${JSON.stringify(number)}, ${JSON.stringify(callerId)}, {});
-    })()`,
-  );
 }
