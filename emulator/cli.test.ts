@@ -51,6 +51,12 @@ it.each([
   ['a port that is not a number', 2, /--port must be a whole number/, () => ['--port', 'eighty']],
   ['a port out of range', 2, /--port must be a whole number/, () => ['--port', '70000']],
   [
+    'a host name that is not one',
+    2,
+    /--allow-host takes a host name/,
+    () => ['--allow-host', 'a/b'],
+  ],
+  [
     'a port in use',
     1,
     /is in use/,

@@ -17,6 +17,8 @@ const USAGE = `usage: npm start -- [options]
   --port <n>             port to listen on (default 8080; 0 picks a free one)
   --sip-port <n>         port of the SIP WebSocket server (default 8088; 0 picks a free one)
   --host <address>       address to listen on (default 127.0.0.1, loopback only)
+  --allow-host <name>    a host name to answer to besides the loopback names and --host
+                         (repeatable; e.g. 10.0.2.2 for an Android emulator)
   --web-dir <dir>        where the web build lives (default dist-start/)
   --skip-build           serve the existing build as it is
   --rebuild              build the web app even when the build is current
@@ -39,6 +41,7 @@ function parse() {
         port: { type: 'string', default: '8080' },
         'sip-port': { type: 'string', default: '8088' },
         host: { type: 'string', default: '127.0.0.1' },
+        'allow-host': { type: 'string', multiple: true, default: [] },
         'web-dir': { type: 'string', default: path.join(projectRoot, 'dist-start') },
         'skip-build': { type: 'boolean', default: false },
         rebuild: { type: 'boolean', default: false },
@@ -75,6 +78,10 @@ function parse() {
   }
   const host = values.host!.trim();
   if (!host) throw new UsageError('--host must not be empty');
+  const allowedHosts = values['allow-host']!.flatMap((v) => v.split(',')).map((v) => v.trim());
+  const badHost = allowedHosts.find((name) => !/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.:-]+)$/.test(name));
+  if (badHost !== undefined)
+    throw new UsageError(`--allow-host takes a host name or address, got "${badHost}"`);
   if (values['skip-build'] && values.rebuild)
     throw new UsageError('--skip-build and --rebuild exclude each other');
   return {
@@ -82,6 +89,7 @@ function parse() {
     port,
     sipPort,
     host,
+    allowedHosts,
     lifetime,
     webDir: path.resolve(values['web-dir']!),
   };
@@ -125,6 +133,7 @@ async function main(): Promise<void> {
   try {
     emulator = await startEmulator({
       host: options.host,
+      allowedHosts: options.allowedHosts,
       port: options.port,
       webDir: options.webDir,
       tokenLifetimeSeconds: options.lifetime,

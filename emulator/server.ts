@@ -12,6 +12,7 @@ import { Centre, type CallTimings, type WebphoneDialer } from './centre';
 import { Control } from './control';
 import { handleControl } from './controlApi';
 import { RequestLog } from './core';
+import { allowedHostNames, checkRequestHost } from './hostCheck';
 import { createLineBook, type LineBook } from './lines';
 import { buildRoutes, type SignInOptions, type World } from './operations';
 import { RecaptchaService } from './recaptcha/routes';
@@ -24,6 +25,8 @@ export { SIGN_IN_USER_AGENT } from './api';
 
 export interface EmulatorOptions {
   host?: string;
+  /** Host names answered besides the loopback names and `host` (e.g. 10.0.2.2 for an Android emulator). */
+  allowedHosts?: readonly string[];
   /** 0 picks a free port. */
   port?: number;
   /** The web build to serve on the same origin; without it only the services answer. */
@@ -45,6 +48,8 @@ export interface EmulatorOptions {
 export interface Emulator {
   origin: string;
   port: number;
+  /** The extra host names it answers to, for the SIP server beside it. */
+  allowedHosts: readonly string[];
   control: Control;
   lines: LineBook;
   /** Hands webphone calls to the SIP server; null removes the dialer. */
@@ -111,7 +116,18 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   const handleApi = createApiHandler({ routes, control, log, tokens, centre });
 
+  const hostNames = allowedHostNames(host, options.allowedHosts);
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const named = checkRequestHost(hostNames, req.headers, req.method);
+    if (!named.ok) {
+      res.writeHead(403, {
+        'content-type': 'application/json; charset=utf-8',
+        connection: 'close',
+      });
+      res.end(JSON.stringify({ success: false, message: `Emulator: ${named.reason}` }));
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://emulator.local');
@@ -161,6 +177,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   return {
     origin,
     port,
+    allowedHosts: options.allowedHosts ?? [],
     control,
     lines,
     setWebphoneDialer(dialer) {

@@ -52,10 +52,11 @@ export function createWebphoneDialer(sip: SipServer): WebphoneDialer {
  * Closing the result removes the dialer and stops the server.
  */
 export async function attachSipServer(
-  emulator: Pick<Emulator, 'lines' | 'setWebphoneDialer'>,
+  emulator: Pick<Emulator, 'lines' | 'setWebphoneDialer'> & Partial<Pick<Emulator, 'allowedHosts'>>,
   options: Omit<SipServerOptions, 'lookupPassword'> = {},
 ): Promise<SipServer> {
   const sip = await startSipServer({
+    allowedHosts: emulator.allowedHosts,
     ...options,
     lookupPassword: (user) => emulator.lines.sipPasswordFor(user),
   });

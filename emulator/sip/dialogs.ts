@@ -194,8 +194,24 @@ export class Dialogs {
     );
   }
 
-  onBye(socket: WebSocket, request: SipMessage): void {
+  /**
+   * The dialog a request of the line belongs to. Only the socket the dialog
+   * runs on may act in it: another connection that learns a Call-ID (it is
+   * no secret) must not end or steer someone else's call.
+   */
+  ownDialog(socket: WebSocket, request: SipMessage): Dialog | undefined {
     const dialog = this.get(header(request, 'call-id') ?? '');
+    if (dialog && dialog.socket !== socket) {
+      this.endpoint.log(
+        `${request.method} for call ${dialog.call.callId} from another connection refused`,
+      );
+      return undefined;
+    }
+    return dialog;
+  }
+
+  onBye(socket: WebSocket, request: SipMessage): void {
+    const dialog = this.ownDialog(socket, request);
     if (!dialog) return this.noSuchDialog(socket, request);
     this.endpoint.send(socket, responseTo(request, 200, 'OK'));
     dialog.call.endedBy = 'line';
@@ -204,7 +220,7 @@ export class Dialogs {
   }
 
   onInfo(socket: WebSocket, request: SipMessage): void {
-    const dialog = this.get(header(request, 'call-id') ?? '');
+    const dialog = this.ownDialog(socket, request);
     if (!dialog) return this.noSuchDialog(socket, request);
     const type = header(request, 'content-type') ?? '';
     const signal = /^Signal\s*=\s*([0-9*#A-D])/im.exec(request.body)?.[1];

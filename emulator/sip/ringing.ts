@@ -104,10 +104,11 @@ export class Ringing {
     return call;
   }
 
-  /** A response from a line: only those to our INVITEs move a call on. */
-  onResponse(response: SipMessage): void {
+  /** A response from a line: only those to our INVITEs, on the line's own socket, move a call on. */
+  onResponse(socket: WebSocket, response: SipMessage): void {
     const { endpoint } = this;
-    const dialog = this.dialogs.get(header(response, 'call-id') ?? '');
+    const found = this.dialogs.get(header(response, 'call-id') ?? '');
+    const dialog = found?.socket === socket ? found : undefined;
     const { method, number } = cseq(response);
     if (dialog && method === 'INVITE' && this.dialogs.isReinviteResponse(dialog, number)) {
       return this.dialogs.onReinviteResponse(dialog, response);
@@ -190,6 +191,7 @@ export class Ringing {
     const callId = header(request, 'call-id')!;
     const existing = this.dialogs.get(callId);
     const toTag = parseNameAddr(header(request, 'to') ?? '').tag;
+    if (existing && existing.socket !== socket) return this.dialogs.noSuchDialog(socket, request);
     if (existing && toTag) return this.dialogs.onReInvite(existing, socket, request);
     if (existing) return; // a retransmission
     const from = parseNameAddr(header(request, 'from') ?? '');
@@ -260,10 +262,11 @@ export class Ringing {
   }
 
   /** The line's ACK of our 200 is what makes its call active. */
-  onAck(request: SipMessage): void {
+  onAck(socket: WebSocket, request: SipMessage): void {
     const dialog = this.dialogs.get(header(request, 'call-id') ?? '');
     if (
       dialog &&
+      dialog.socket === socket &&
       dialog.call.direction === 'from-line' &&
       dialog.call.state === 'ringing' &&
       dialog.call.finalStatus === 200
@@ -273,7 +276,7 @@ export class Ringing {
   }
 
   onCancel(socket: WebSocket, request: SipMessage): void {
-    const dialog = this.dialogs.get(header(request, 'call-id') ?? '');
+    const dialog = this.dialogs.ownDialog(socket, request);
     if (!dialog || !dialog.invite || dialog.call.state === 'active') {
       return this.dialogs.noSuchDialog(socket, request);
     }

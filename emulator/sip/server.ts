@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { allowedHostNames, checkRequestHost } from '../hostCheck';
+
 import type { SipCall } from './call';
 import { Dialogs } from './dialogs';
 import { ALLOW, Endpoint } from './endpoint';
@@ -36,6 +38,8 @@ export interface SipServerOptions {
   log?: (line: string) => void;
   /** Longest registration granted, in seconds (default 3600). */
   maxExpires?: number;
+  /** Host names accepted besides the loopback names and `host`. */
+  allowedHosts?: readonly string[];
 }
 
 export interface SipServer extends EventEmitter {
@@ -58,11 +62,18 @@ export interface SipServer extends EventEmitter {
 export async function startSipServer(options: SipServerOptions): Promise<SipServer> {
   const host = options.host ?? '127.0.0.1';
   const path = options.path ?? '/ws';
+  const hostNames = allowedHostNames(host, options.allowedHosts);
   const wss = new WebSocketServer({
     host,
     port: options.port ?? 8088,
     path,
     handleProtocols: (protocols) => (protocols.has('sip') ? 'sip' : false),
+    // A page of another site may open a WebSocket to loopback; only this emulator's own pages may.
+    verifyClient: (info, done) => {
+      const named = checkRequestHost(hostNames, info.req.headers);
+      if (!named.ok) options.log?.(`WebSocket refused: ${named.reason}`);
+      done(named.ok, 403, 'Forbidden');
+    },
   });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
@@ -103,7 +114,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       case 'INVITE':
         return ringing.onInvite(socket, request);
       case 'ACK':
-        return ringing.onAck(request);
+        return ringing.onAck(socket, request);
       case 'CANCEL':
         return ringing.onCancel(socket, request);
       case 'BYE':
@@ -130,7 +141,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
         return;
       }
       if (message.method) onRequest(socket, message);
-      else ringing.onResponse(message);
+      else ringing.onResponse(socket, message);
     });
     socket.on('close', () => {
       registrar.socketClosed(socket);
