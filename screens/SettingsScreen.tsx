@@ -88,7 +88,11 @@ export function SettingsScreen({
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="settings-screen"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+    >
       <View style={styles.banner} testID="profile-banner">
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{initials(name)}</Text>
