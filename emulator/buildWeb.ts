@@ -10,6 +10,8 @@ export const projectRoot = path.resolve(__dirname, '..');
 const STAMP = '.build-inputs.json';
 const SOURCE_DIRS = [
   'routes',
+  'shell',
+  'lib',
   'ui',
   'backend',
   'auth',

@@ -13,15 +13,34 @@ export function RouteGate() {
   const { setup, setupLoaded, monitorOnly } = useAgent();
   const segments = useSegments() as string[];
   const firstSegment = segments[0];
+  const tab = segments[1];
   const router = useRouter();
   const navigationReady = Boolean(useRootNavigationState()?.key);
   const hasSetup = setup !== null;
 
   useEffect(() => {
     if (!navigationReady) return;
-    const target = gateMove({ status, role, hasSetup, setupLoaded, monitorOnly, firstSegment });
+    const target = gateMove({
+      status,
+      role,
+      hasSetup,
+      setupLoaded,
+      monitorOnly,
+      firstSegment,
+      tab,
+    });
     if (target) router.replace(target);
-  }, [navigationReady, status, role, hasSetup, setupLoaded, monitorOnly, firstSegment, router]);
+  }, [
+    navigationReady,
+    status,
+    role,
+    hasSetup,
+    setupLoaded,
+    monitorOnly,
+    firstSegment,
+    tab,
+    router,
+  ]);
 
   return gateShowsOverlay(status, setupLoaded) ? <LoadingScreen overlay /> : null;
 }

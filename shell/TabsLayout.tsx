@@ -4,8 +4,10 @@ import { Tabs } from 'expo-router';
 import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 
+import { gateShowsOverlay } from './routeGate';
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
 import { useWrapupFront } from './useWrapupFront';
+import { ScreenContainer } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 
 /** Tab routes that have a screen under routes/(tabs)/. */
@@ -18,12 +20,21 @@ export const AVAILABLE_TABS: readonly TabRoute[] = [
 ];
 
 export function TabsLayout() {
-  const { role } = useAuth();
-  const { setup } = useAgent();
+  const { role, status } = useAuth();
+  const { setup, setupLoaded } = useAgent();
   const tabs = tabsFor(role, setup !== null, AVAILABLE_TABS);
+  // While the session or the stored setup is still read, the gate's overlay
+  // covers the app and no tab screen is made: none can ask the backend for
+  // anything yet, nor can a tab this user may not open start. The router keeps
+  // the address, so a cold start at a tab opens it once the tabs are decided.
+  const decided = !gateShowsOverlay(status, setupLoaded);
   useWrapupFront();
+  if (!decided) return null;
   return (
     <Tabs
+      // Every tab screen's content is capped in width on a wide window; the
+      // header and the tab bar keep the full width.
+      screenLayout={({ children }) => <ScreenContainer>{children}</ScreenContainer>}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
@@ -36,18 +47,20 @@ export function TabsLayout() {
       }}
     >
       {tabs.map(({ tab, shown }) => (
-        <Tabs.Screen
-          key={tab.route}
-          name={tab.route}
-          options={{
-            title: tab.title,
-            // A hidden tab is also unreachable by link.
-            href: shown ? undefined : null,
-            tabBarIcon: ({ focused, color, size }) => (
-              <Ionicons name={tabIcon(tab, focused)} color={color} size={size - 2} />
-            ),
-          }}
-        />
+        // A hidden tab is also unreachable: not mounted, not opened by its address
+        // or a deep link (the route gate then moves on to the start).
+        <Tabs.Protected key={tab.route} guard={shown}>
+          <Tabs.Screen
+            name={tab.route}
+            options={{
+              title: tab.title,
+              href: shown ? undefined : null,
+              tabBarIcon: ({ focused, color, size }) => (
+                <Ionicons name={tabIcon(tab, focused)} color={color} size={size - 2} />
+              ),
+            }}
+          />
+        </Tabs.Protected>
       ))}
     </Tabs>
   );

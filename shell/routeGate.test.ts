@@ -47,6 +47,51 @@ describe('gateMove', () => {
       '/setup',
     ],
     ['inside the tabs with a setup stays', { firstSegment: '(tabs)' }, null],
+    ['an agent on a shown tab stays', { firstSegment: '(tabs)', tab: 'callbacks' }, null],
+    // Tabs that are not shown: opened by address or a deep link, they lead to the start.
+    [
+      'an agent at "/team" goes to the Workspace',
+      { firstSegment: '(tabs)', tab: 'team' },
+      '/(tabs)',
+    ],
+    [
+      'role "other" at "/team" goes to the Workspace',
+      { role: 'other', firstSegment: '(tabs)', tab: 'team' },
+      '/(tabs)',
+    ],
+    [
+      'a monitoring supervisor at "/calls" goes to the team',
+      {
+        role: 'supervisor',
+        hasSetup: false,
+        monitorOnly: true,
+        firstSegment: '(tabs)',
+        tab: 'calls',
+      },
+      '/team',
+    ],
+    [
+      'a monitoring supervisor at the Workspace goes to the team',
+      { role: 'supervisor', hasSetup: false, monitorOnly: true, firstSegment: '(tabs)' },
+      '/team',
+    ],
+    [
+      'a supervisor with a setup may open the Workspace',
+      { role: 'supervisor', firstSegment: '(tabs)', tab: 'index' },
+      null,
+    ],
+    ['a route that is not a tab is left alone', { firstSegment: '(tabs)', tab: 'nowhere' }, null],
+    ['the not-found screen is left alone', { firstSegment: '+not-found' }, null],
+    [
+      'signed out at a hidden tab goes to login',
+      { status: 'signedOut', firstSegment: '(tabs)', tab: 'team' },
+      '/login',
+    ],
+    [
+      'while the setup is read, a hidden tab waits',
+      { setupLoaded: false, firstSegment: '(tabs)', tab: 'team' },
+      null,
+    ],
   ])('%s', (_name, patch, expected) => {
     expect(gateMove({ ...base, ...patch })).toBe(expected);
   });

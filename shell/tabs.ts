@@ -50,3 +50,9 @@ export function tabsFor(
     .filter((route) => available.includes(route))
     .map((route) => ({ tab: TABS[route], shown: TABS[route].shown(role, hasSetup) }));
 }
+
+/** Whether a route of the tabs shows for this user; routes that are not tabs are left alone. */
+export function isTabShown(route: string, role: GateRole, hasSetup: boolean): boolean {
+  const tab = (TABS as Readonly<Record<string, TabSpec>>)[route];
+  return tab ? tab.shown(role, hasSetup) : true;
+}
