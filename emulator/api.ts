@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Account } from './accounts';
+import { readLimitedBody } from './bodyLimit';
 import type { Centre } from './centre';
 import type { Control } from './control';
 import {
@@ -25,24 +26,6 @@ import type { TokenService } from './tokens';
 
 export const SIGN_IN_USER_AGENT = 'QuorvelMobile/android';
 const MAX_BODY_BYTES = 1_000_000;
-
-function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve('too-large');
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 function send(res: ServerResponse, reply: Reply): void {
   if (reply.streaming || res.headersSent) return;
@@ -179,7 +162,7 @@ export function createApiHandler({ routes, control, log, tokens, centre }: ApiPa
       }
     }
 
-    const raw = await readBody(req);
+    const raw = await readLimitedBody(req, MAX_BODY_BYTES);
     if (raw === 'too-large') {
       mismatches.push('body larger than 1 MB');
       return finish(fail(413, 'Emulator: body too large'));

@@ -6,8 +6,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { CentreError, type CallTimings } from './centre';
 import type { CredentialsAnswer } from './centre/model';
+import { readLimitedBody } from './bodyLimit';
 import type { Control } from './control';
 import { controlPage } from './controlPage';
+import { controlBodyProblems } from './controlSchema';
 import type { SignInOptions } from './operations';
 import type { StreamForm, StreamType } from './streams';
 import type { MonitoredAgent } from './team';
@@ -15,23 +17,26 @@ import type { MonitoredAgent } from './team';
 const STREAM_TYPES: StreamType[] = ['call-answered', 'agent-monitoring'];
 const CREDENTIALS_ANSWERS: CredentialsAnswer[] = ['sealed', 'clear', 'tampered', 'no-password'];
 
-function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > 100_000) req.destroy();
-    });
-    req.on('end', () => {
-      try {
-        const value = text ? JSON.parse(text) : {};
-        resolve(value && typeof value === 'object' && !Array.isArray(value) ? value : {});
-      } catch {
-        resolve({});
-      }
-    });
-  });
+const MAX_CONTROL_BYTES = 100_000;
+
+type Body =
+  { ok: true; value: Record<string, unknown> } | { ok: false; status: number; message: string };
+
+async function readJson(req: IncomingMessage): Promise<Body> {
+  const raw = await readLimitedBody(req, MAX_CONTROL_BYTES);
+  if (raw === 'too-large')
+    return { ok: false, status: 413, message: 'A control body is at most 100 kB' };
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return { ok: true, value: {} };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, status: 400, message: 'The body is not valid JSON' };
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    return { ok: false, status: 400, message: 'The body must be a JSON object' };
+  return { ok: true, value: value as Record<string, unknown> };
 }
 
 function answer(res: ServerResponse, status: number, json: unknown): void {
@@ -69,8 +74,14 @@ export async function handleControl(
       message: 'Control requests send Content-Type: application/json',
     });
   }
-  const body = method === 'GET' ? {} : await readJson(req);
+  const read = method === 'GET' ? ({ ok: true, value: {} } as Body) : await readJson(req);
+  if (!read.ok) return answer(res, read.status, { success: false, message: read.message });
+  const body = read.value;
   const route = `${method} ${path.replace(/^\/_control\/api/, '')}`;
+  // The whole body is checked before anything changes, so a bad member changes nothing.
+  const problems = controlBodyProblems(route, body);
+  if (problems.length > 0)
+    return answer(res, 400, { success: false, message: problems.join('; '), problems });
   const callMatch = /^POST \/calls\/([^/]+)\/(answer|hangup|release)$/.exec(route);
   const agentMatch = /^POST \/team\/agents\/([^/]+)$/.exec(route);
   try {
@@ -194,17 +205,10 @@ export async function handleControl(
       return answer(res, 200, { success: true, agent });
     }
     if (route === 'PATCH /options') {
-      // The wrap-up time is checked before anything changes, so a bad one changes nothing.
       const seconds = body.dispositionSeconds;
-      if (
-        'dispositionSeconds' in body &&
-        (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0)
-      )
-        return answer(res, 400, {
-          success: false,
-          message: 'dispositionSeconds must be a number of seconds, 0 or more',
-        });
       if (typeof seconds === 'number') control.setCentre({ dispositionSeconds: seconds });
+      if (typeof body.wakeEnabled === 'boolean')
+        control.setCentre({ wakeEnabled: body.wakeEnabled });
       if (CREDENTIALS_ANSWERS.includes(body.credentialsAnswer as CredentialsAnswer))
         control.setCentre({ credentialsAnswer: body.credentialsAnswer as CredentialsAnswer });
       if (body.signIn && typeof body.signIn === 'object')

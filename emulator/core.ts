@@ -72,6 +72,7 @@ export function reasonPhrase(status: number): string {
         404: 'Not Found',
         405: 'Method Not Allowed',
         409: 'Conflict',
+        413: 'Payload Too Large',
         500: 'Internal Server Error',
         503: 'Service Unavailable',
       } as Record<number, string>

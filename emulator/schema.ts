@@ -12,7 +12,7 @@ export type Shape =
       pattern?: RegExp;
       hint?: string;
     }
-  | { kind: 'number'; integer?: boolean; min?: number; oneOf?: readonly number[] }
+  | { kind: 'number'; integer?: boolean; min?: number; max?: number; oneOf?: readonly number[] }
   | { kind: 'boolean' }
   | { kind: 'literal'; value: string | number | boolean | null }
   | { kind: 'array'; of: Shape }
@@ -30,7 +30,9 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 export const s = {
   any: (): Shape => ({ kind: 'any' }),
-  str: (opts: { nonEmpty?: boolean; oneOf?: readonly string[] } = {}): Shape => ({
+  str: (
+    opts: { nonEmpty?: boolean; oneOf?: readonly string[]; pattern?: RegExp; hint?: string } = {},
+  ): Shape => ({
     kind: 'string',
     ...opts,
   }),
@@ -39,7 +41,9 @@ export const s = {
   isoUtc: (): Shape => ({ kind: 'string', pattern: ISO_UTC, hint: 'an ISO 8601 time in UTC' }),
   iso: (): Shape => ({ kind: 'string', pattern: ISO_ANY, hint: 'an ISO 8601 time' }),
   date: (): Shape => ({ kind: 'string', pattern: DATE, hint: 'a date as YYYY-MM-DD' }),
-  num: (opts: { integer?: boolean; min?: number; oneOf?: readonly number[] } = {}): Shape => ({
+  num: (
+    opts: { integer?: boolean; min?: number; max?: number; oneOf?: readonly number[] } = {},
+  ): Shape => ({
     kind: 'number',
     ...opts,
   }),
@@ -123,6 +127,8 @@ export function check(shape: Shape, value: unknown, at = 'body'): string[] {
       if (shape.integer && !Number.isInteger(value)) return [`${at} must be a whole number`];
       if (shape.min !== undefined && value < shape.min)
         return [`${at} must be at least ${shape.min}`];
+      if (shape.max !== undefined && value > shape.max)
+        return [`${at} must be at most ${shape.max}`];
       if (shape.oneOf && !shape.oneOf.includes(value)) {
         return [`${at} must be ${describe(shape)}, got ${value}`];
       }
