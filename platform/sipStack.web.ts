@@ -2,7 +2,7 @@
 import type { SipStackConfig, SipUserAgent } from './sipStack';
 import { createJssipUserAgent, type RemoteAudioPlayer } from './sipStackJssip';
 
-const playRemoteAudio: RemoteAudioPlayer = (connection) => {
+export const playRemoteAudio: RemoteAudioPlayer = (connection) => {
   const audio = new Audio();
   audio.autoplay = true;
   const onTrack = (event: RTCTrackEvent) => {

@@ -28,6 +28,8 @@ export interface FarEndStats {
   dtmf: string;
   /** The audio codec in use, e.g. "audio/PCMU". */
   codec: string | undefined;
+  /** The codec of the last audio packet received, e.g. "audio/PCMU". */
+  receivedCodec: string | undefined;
   connectionState: string;
 }
 
@@ -40,7 +42,29 @@ export interface FarEndOptions {
    * answered call. The line's ICE then cannot finish before its SDP is out.
    */
   answerChecksEarly?: boolean;
+  /**
+   * The codecs offered or accepted, in order (default PCMU and telephone-event
+   * 101). The tone always goes out as PCMU, and only PCMU is measured.
+   */
+  codecs?: FarEndCodec[];
 }
+
+export interface FarEndCodec {
+  mimeType: string;
+  clockRate: number;
+  channels: number;
+  payloadType: number;
+}
+
+const DEFAULT_CODECS: FarEndCodec[] = [
+  { mimeType: 'audio/PCMU', clockRate: 8000, channels: 1, payloadType: 0 },
+  {
+    mimeType: 'audio/telephone-event',
+    clockRate: 8000,
+    channels: 1,
+    payloadType: TELEPHONE_EVENT_PT,
+  },
+];
 
 function tonePayload(phase: number, [f1, f2]: [number, number]): Uint8Array {
   const payload = new Uint8Array(FRAME_SAMPLES);
@@ -66,27 +90,16 @@ export class FarEnd {
   private readonly toneHz: [number, number];
   private haveAnswer = false;
   private sending = true;
+  private readonly codecNames: Map<number, string>;
+  private lastAudioPayloadType: number | undefined;
 
   constructor(options: FarEndOptions = {}) {
     this.toneHz = options.toneHz ?? [440, 620];
     const early = options.answerChecksEarly ?? true;
+    const codecs = options.codecs ?? DEFAULT_CODECS;
+    this.codecNames = new Map(codecs.map((codec) => [codec.payloadType, codec.mimeType]));
     this.pc = new RTCPeerConnection({
-      codecs: {
-        audio: [
-          new RTCRtpCodecParameters({
-            mimeType: 'audio/PCMU',
-            clockRate: 8000,
-            channels: 1,
-            payloadType: 0,
-          }),
-          new RTCRtpCodecParameters({
-            mimeType: 'audio/telephone-event',
-            clockRate: 8000,
-            channels: 1,
-            payloadType: TELEPHONE_EVENT_PT,
-          }),
-        ],
-      },
+      codecs: { audio: codecs.map((codec) => new RTCRtpCodecParameters(codec)) },
       // Calls run on loopback in tests and demos; werift leaves it out otherwise.
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,
@@ -142,6 +155,10 @@ export class FarEnd {
       level: this.recentPeaks.reduce((max, entry) => Math.max(max, entry.peak), 0),
       dtmf: this.digits,
       codec: this.transceiver.sender.codec?.mimeType,
+      receivedCodec:
+        this.lastAudioPayloadType === undefined
+          ? undefined
+          : this.codecNames.get(this.lastAudioPayloadType),
       connectionState: this.pc.connectionState,
     };
   }
@@ -209,6 +226,7 @@ export class FarEnd {
       }
       return;
     }
+    this.lastAudioPayloadType = payloadType;
     if (payloadType === 0) {
       this.recentPeaks.push({ at: Date.now(), peak: mulawPeak(rtp.payload) });
       if (this.recentPeaks.length > 200) this.recentPeaks.splice(0, 100);
