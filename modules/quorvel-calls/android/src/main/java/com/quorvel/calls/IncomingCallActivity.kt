@@ -128,7 +128,7 @@ class IncomingCallActivity : Activity() {
     button.text = label
     button.setTextColor(Color.WHITE)
     button.setTextSize(TypedValue.COMPLEX_UNIT_SP, 18f)
-    button.isAllCaps = false
+    button.setAllCaps(false)
     button.background = GradientDrawable().apply {
       shape = GradientDrawable.RECTANGLE
       cornerRadius = dp(32).toFloat()

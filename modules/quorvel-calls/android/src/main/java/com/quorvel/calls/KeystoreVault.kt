@@ -3,6 +3,7 @@ package com.quorvel.calls
 import android.os.Build
 import android.security.keystore.KeyGenParameterSpec
 import android.security.keystore.KeyProperties
+import androidx.annotation.RequiresApi
 import com.quorvel.calls.core.KeyVault
 import java.security.GeneralSecurityException
 import java.security.KeyPair
@@ -30,16 +31,19 @@ class KeystoreVault : KeyVault {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) {
       throw GeneralSecurityException("The keystore takes MGF1-SHA-256 only from API 35.")
     }
-    val spec = KeyGenParameterSpec.Builder(alias, KeyProperties.PURPOSE_DECRYPT)
+    val generator = KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_RSA, PROVIDER)
+    generator.initialize(residentSpec(alias))
+    return generator.generateKeyPair()
+  }
+
+  @RequiresApi(Build.VERSION_CODES.VANILLA_ICE_CREAM)
+  private fun residentSpec(alias: String): KeyGenParameterSpec =
+    KeyGenParameterSpec.Builder(alias, KeyProperties.PURPOSE_DECRYPT)
       .setAlgorithmParameterSpec(RSAKeyGenParameterSpec(2048, RSAKeyGenParameterSpec.F4))
       .setDigests(KeyProperties.DIGEST_SHA256)
       .setMgf1Digests(KeyProperties.DIGEST_SHA256)
       .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_RSA_OAEP)
       .build()
-    val generator = KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_RSA, PROVIDER)
-    generator.initialize(spec)
-    return generator.generateKeyPair()
-  }
 
   override fun residentPrivateKey(alias: String): PrivateKey? = keyStore.getKey(alias, null) as? PrivateKey
 

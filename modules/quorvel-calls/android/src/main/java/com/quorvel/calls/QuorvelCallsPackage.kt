@@ -13,24 +13,24 @@ import expo.modules.core.interfaces.ReactActivityLifecycleListener
  */
 class QuorvelCallsPackage : Package {
   override fun createReactActivityLifecycleListeners(
-    activityContext: Context
+    activityContext: Context?
   ): List<ReactActivityLifecycleListener> = listOf(MainActivityWatcher)
 
   private object MainActivityWatcher : ReactActivityLifecycleListener {
-    override fun onCreate(activity: Activity, savedInstanceState: Bundle?) {
-      CallsHub.mainActivitySeen(activity, null)
+    override fun onCreate(activity: Activity?, savedInstanceState: Bundle?) {
+      activity?.let { CallsHub.mainActivitySeen(it, null) }
     }
 
-    override fun onResume(activity: Activity) {
-      CallsHub.mainActivitySeen(activity, true)
+    override fun onResume(activity: Activity?) {
+      activity?.let { CallsHub.mainActivitySeen(it, true) }
     }
 
-    override fun onPause(activity: Activity) {
-      CallsHub.mainActivitySeen(activity, false)
+    override fun onPause(activity: Activity?) {
+      activity?.let { CallsHub.mainActivitySeen(it, false) }
     }
 
-    override fun onDestroy(activity: Activity) {
-      CallsHub.mainActivityGone(activity)
+    override fun onDestroy(activity: Activity?) {
+      activity?.let { CallsHub.mainActivityGone(it) }
     }
   }
 }
