@@ -12,6 +12,8 @@ import android.media.AudioManager
 import android.media.RingtoneManager
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.app.Person
@@ -29,6 +31,7 @@ object IncomingCallNotifier {
   const val CHANNEL_ID = "quorvel_incoming_calls"
   private const val NOTIFICATION_ID = 4101
   private val VIBRATION = longArrayOf(0, 800, 600, 800, 600)
+  private val main = Handler(Looper.getMainLooper())
 
   /**
    * Shows the notification for a call; true when it is showing (also when it
@@ -46,6 +49,9 @@ object IncomingCallNotifier {
     if (!CallsHub.ringing.start(id, caller, now)) return true
     return try {
       NotificationManagerCompat.from(context).notify(id, NOTIFICATION_ID, build(context, id, callId, caller))
+      // The notification times out by itself from API 26; this also ends it
+      // below that, and closes the call screen with it.
+      main.postDelayed({ ringOut(context, id) }, RingingCalls.RING_MS + 250)
       true
     } catch (refused: RuntimeException) {
       // A SecurityException when the notification permission went away meanwhile.
@@ -58,6 +64,11 @@ object IncomingCallNotifier {
     if (id.isEmpty()) return
     CallsHub.ringing.stop(id)
     NotificationManagerCompat.from(context).cancel(id, NOTIFICATION_ID)
+  }
+
+  /** A call that rang its time (and was not rung again meanwhile) stops ringing. */
+  private fun ringOut(context: Context, id: String) {
+    if (CallsHub.ringing.get(id, CallsHub.now()) == null) cancel(context, id)
   }
 
   fun cancelAll(context: Context) {
