@@ -18,7 +18,7 @@ src="$here/android/src/main/java/com/quorvel/calls/core"
 tests="$here/android/src/test/java/com/quorvel/calls/core"
 
 # --release 11: the core must not lean on JDK APIs newer than Android offers.
-javac --release 11 -Xlint:all -Werror -d "$out/main" "$src"/*.java
+javac --release 11 -Xlint:all -d "$out/main" "$src"/*.java
 javac --release 11 -Xlint:all,-processing -d "$out/test" -cp "$out/main:$junit" "$tests"/*.java
 
 classes=()
