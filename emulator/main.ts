@@ -9,6 +9,7 @@ import { demoAccounts } from './accounts';
 import { exportWebApp, projectRoot, staleReason } from './buildWeb';
 import { captchaOriginFor } from './recaptcha/framePage';
 import { startEmulator, type Emulator } from './server';
+import { DEFAULT_STATE_FILE } from './stateFile';
 import { attachSipServer } from './sip/dialer';
 import type { SipServer } from './sip/server';
 import { hasWebBuild } from './webApp';
@@ -24,6 +25,9 @@ const USAGE = `usage: npm start -- [options]
   --rebuild              build the web app even when the build is current
   --captcha              build with reCAPTCHA on (served by the emulator)
   --token-lifetime <s>   access token lifetime in seconds (default 900)
+  --state-file <file>    where sign-ins and line passwords are kept across restarts
+                         (default .emulator-state.json)
+  --fresh                start with no sessions: every app signs in anew
   --help                 this text`;
 
 class UsageError extends Error {}
@@ -47,6 +51,8 @@ function parse() {
         rebuild: { type: 'boolean', default: false },
         captcha: { type: 'boolean', default: false },
         'token-lifetime': { type: 'string', default: '900' },
+        'state-file': { type: 'string', default: DEFAULT_STATE_FILE },
+        fresh: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -92,6 +98,7 @@ function parse() {
     allowedHosts,
     lifetime,
     webDir: path.resolve(values['web-dir']!),
+    stateFile: path.resolve(values['state-file']!),
   };
 }
 
@@ -138,6 +145,8 @@ async function main(): Promise<void> {
       webDir: options.webDir,
       tokenLifetimeSeconds: options.lifetime,
       signIn: { captchaRequired: options.captcha },
+      stateFile: options.stateFile,
+      freshState: options.fresh,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -204,6 +213,14 @@ async function main(): Promise<void> {
   console.log(`  sign in:      ${emulator.origin}/login`);
   console.log(`  control page: ${emulator.origin}/_control`);
   console.log(`  SIP server:   ${sip.url}`);
+  const where = path.relative(process.cwd(), options.stateFile) || options.stateFile;
+  if (emulator.state.problem)
+    console.warn(`warning: ${where} could not be used (${emulator.state.problem}); starting fresh`);
+  console.log(
+    options.fresh
+      ? `  state:        fresh (${where} replaced)`
+      : `  state:        ${where}, ${emulator.state.restoredSessions} session(s) kept (--fresh starts clean)`,
+  );
   console.log('\ndemo accounts (password demo1234):');
   for (const account of demoAccounts())
     console.log(`  ${account.email.padEnd(22)} ${account.purpose}`);

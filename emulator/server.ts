@@ -17,6 +17,7 @@ import { createLineBook, type LineBook } from './lines';
 import { buildRoutes, type SignInOptions, type World } from './operations';
 import { RecaptchaService } from './recaptcha/routes';
 import { Streams, type StreamForm } from './streams';
+import { readState, StateKeeper, type StateRead } from './stateFile';
 import { seededRandom, Team } from './team';
 import { TokenService } from './tokens';
 import { createWebAppHandler } from './webApp';
@@ -43,6 +44,13 @@ export interface EmulatorOptions {
   wakeEnabled?: boolean;
   signIn?: Partial<SignInOptions>;
   accounts?: Account[];
+  /**
+   * Where the signing key, sessions and line passwords are kept across
+   * restarts; without it the state lives in memory only (tests).
+   */
+  stateFile?: string;
+  /** Starts from a fresh state, replacing what the state file held. */
+  freshState?: boolean;
 }
 
 export interface Emulator {
@@ -54,6 +62,8 @@ export interface Emulator {
   lines: LineBook;
   /** Hands webphone calls to the SIP server; null removes the dialer. */
   setWebphoneDialer(dialer: WebphoneDialer | null): void;
+  /** What became of the state file at start. */
+  state: { file?: string; restoredSessions: number; problem?: string };
   close(): Promise<void>;
 }
 
@@ -69,8 +79,31 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const accounts = options.accounts ?? demoAccounts();
   const now = () => Date.now();
   const log = new RequestLog();
-  const lines = createLineBook(accounts);
-  const tokens = new TokenService(options.tokenLifetimeSeconds ?? 900, now);
+  const read: StateRead =
+    options.stateFile && !options.freshState ? readState(options.stateFile) : { kind: 'none' };
+  const saved = read.kind === 'read' ? read.state : undefined;
+  const known = new Set(accounts.map((a) => a.userId));
+  const lines = createLineBook(accounts, saved?.linePasswords);
+  const tokens = new TokenService(
+    options.tokenLifetimeSeconds ?? 900,
+    now,
+    saved && {
+      ...saved.tokens,
+      sessions: saved.tokens.sessions.filter((session) => known.has(session.userId)),
+    },
+  );
+  const keeper = options.stateFile
+    ? new StateKeeper(options.stateFile, () => ({
+        version: 1,
+        tokens: tokens.snapshot(),
+        linePasswords: lines.passwords(),
+      }))
+    : undefined;
+  if (keeper) {
+    tokens.onChange = () => keeper.changed();
+    // A fresh start (asked for, or over a damaged file) replaces what the file held at once.
+    if (options.freshState || read.kind === 'unusable') keeper.flush();
+  }
   const streams = new Streams(
     {
       ticketLifetimeMs: (options.ticketLifetimeSeconds ?? 30) * 1000,
@@ -183,7 +216,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     setWebphoneDialer(dialer) {
       centre.webphoneDialer = dialer;
     },
+    state: {
+      file: options.stateFile,
+      restoredSessions: saved ? tokens.size : 0,
+      problem: read.kind === 'unusable' ? read.problem : undefined,
+    },
     close: async () => {
+      keeper?.close();
       team.stop();
       centre.close();
       streams.close();

@@ -1,46 +1,117 @@
 // Sessions and their tokens. Access tokens are HS256 JWTs with a real `exp`,
-// signed with a key made at start; refresh tokens are opaque random texts that
-// rotate on every refresh. Logout revokes the session, so neither its access
-// nor its refresh token works afterwards.
-import { randomBytes, randomUUID } from 'node:crypto';
+// signed with a key made at the first start (or kept from the state file);
+// refresh tokens are opaque random texts that rotate on every refresh and are
+// known here only by their SHA-256, as a backend's store would keep them.
+// Logout revokes the session, so neither its access nor its refresh token
+// works afterwards. Ended sessions are forgotten, a refresh token unused for
+// REFRESH_IDLE_MS ends its session, and a user keeps at most
+// SESSIONS_PER_USER sessions (the least recently used ends first), so a long
+// demo or a soak does not grow the table without end.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 export interface Session {
   id: string;
   userId: string;
+  /** The current refresh token in clear, only right after it was made (empty after a restart). */
   refreshToken: string;
+  refreshHash: string;
   revoked: boolean;
   createdAt: number;
+  /** The last sign-in or refresh. */
+  lastUsedAt: number;
 }
+
+/** What a restart keeps: the signing key and the sessions, their refresh tokens hashed. */
+export interface SavedTokens {
+  /** The signing key, base64url. */
+  key: string;
+  generation: number;
+  sessions: Omit<Session, 'refreshToken' | 'revoked'>[];
+}
+
+export const REFRESH_IDLE_MS = 30 * 24 * 3_600_000;
+export const SESSIONS_PER_USER = 50;
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 export type Verified =
   | { ok: true; userId: string; sessionId: string }
   | { ok: false; reason: 'missing' | 'malformed' | 'expired' | 'revoked' };
 
 export class TokenService {
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
   private readonly sessions = new Map<string, Session>();
+  /** Sessions by the hash of their current refresh token. */
   private readonly byRefresh = new Map<string, Session>();
   /** Access tokens of an older generation count as expired: the "expire tokens" control. */
   private generation = 0;
+  /** Told after every change a restart should keep. */
+  onChange: (() => void) | undefined;
 
   constructor(
     public lifetimeSeconds: number,
     private readonly now: () => number = Date.now,
-  ) {}
+    saved?: SavedTokens,
+  ) {
+    this.key = saved ? Buffer.from(saved.key, 'base64url') : randomBytes(32);
+    this.generation = saved?.generation ?? 0;
+    for (const kept of saved?.sessions ?? []) {
+      const session: Session = { ...kept, refreshToken: '', revoked: false };
+      this.sessions.set(session.id, session);
+      this.byRefresh.set(session.refreshHash, session);
+    }
+    this.prune();
+  }
+
+  snapshot(): SavedTokens {
+    return {
+      key: this.key.toString('base64url'),
+      generation: this.generation,
+      sessions: [...this.sessions.values()].map(
+        ({ id, userId, refreshHash, createdAt, lastUsedAt }) => ({
+          id,
+          userId,
+          refreshHash,
+          createdAt,
+          lastUsedAt,
+        }),
+      ),
+    };
+  }
+
+  /** How many sessions are held. */
+  get size(): number {
+    return this.sessions.size;
+  }
 
   openSession(userId: string): Session {
+    this.prune();
+    const mine = this.activeSessionsOf(userId).sort((a, b) => a.lastUsedAt - b.lastUsedAt);
+    for (const old of mine.slice(0, Math.max(0, mine.length - SESSIONS_PER_USER + 1)))
+      this.revoke(old.id);
+    const refreshToken = randomBytes(24).toString('base64url');
     const session: Session = {
       id: randomUUID(),
       userId,
-      refreshToken: randomBytes(24).toString('base64url'),
+      refreshToken,
+      refreshHash: hashOf(refreshToken),
       revoked: false,
       createdAt: this.now(),
+      lastUsedAt: this.now(),
     };
     this.sessions.set(session.id, session);
-    this.byRefresh.set(session.refreshToken, session);
+    this.byRefresh.set(session.refreshHash, session);
+    this.onChange?.();
     return session;
+  }
+
+  /** Ends the sessions whose refresh token has gone unused too long. */
+  private prune(): void {
+    const oldest = this.now() - REFRESH_IDLE_MS;
+    for (const session of [...this.sessions.values()])
+      if (session.lastUsedAt < oldest) this.revoke(session.id);
   }
 
   async accessToken(session: Session): Promise<string> {
@@ -74,11 +145,18 @@ export class TokenService {
 
   /** Trades a refresh token for the next one; the old one stops working. */
   rotate(refreshToken: string | undefined): Session | undefined {
-    const session = refreshToken ? this.byRefresh.get(refreshToken) : undefined;
+    const session = refreshToken ? this.byRefresh.get(hashOf(refreshToken)) : undefined;
     if (!session || session.revoked) return undefined;
-    this.byRefresh.delete(session.refreshToken);
+    if (session.lastUsedAt < this.now() - REFRESH_IDLE_MS) {
+      this.revoke(session.id);
+      return undefined;
+    }
+    this.byRefresh.delete(session.refreshHash);
     session.refreshToken = randomBytes(24).toString('base64url');
-    this.byRefresh.set(session.refreshToken, session);
+    session.refreshHash = hashOf(session.refreshToken);
+    session.lastUsedAt = this.now();
+    this.byRefresh.set(session.refreshHash, session);
+    this.onChange?.();
     return session;
   }
 
@@ -89,8 +167,11 @@ export class TokenService {
   revoke(sessionId: string): void {
     const session = this.sessions.get(sessionId);
     if (!session) return;
+    // An access token of a session no longer held counts as revoked.
     session.revoked = true;
-    this.byRefresh.delete(session.refreshToken);
+    this.sessions.delete(sessionId);
+    this.byRefresh.delete(session.refreshHash);
+    this.onChange?.();
   }
 
   /**
@@ -98,23 +179,24 @@ export class TokenService {
    * refused leaves no token that a later refresh could still use.
    */
   revokeRefresh(refreshToken: string | undefined): void {
-    const session = refreshToken ? this.byRefresh.get(refreshToken) : undefined;
+    const session = refreshToken ? this.byRefresh.get(hashOf(refreshToken)) : undefined;
     if (session) this.revoke(session.id);
   }
 
   revokeUser(userId: string): void {
-    for (const session of this.sessions.values())
+    for (const session of [...this.sessions.values()])
       if (session.userId === userId) this.revoke(session.id);
   }
 
   /** Every access token issued so far stops working; refresh still does. */
   expireAccessTokens(): void {
     this.generation += 1;
+    this.onChange?.();
   }
 
   /** Ends every session: the next request of any app fails its refresh and signs out. */
   revokeAll(): void {
-    for (const session of this.sessions.values()) this.revoke(session.id);
+    for (const session of [...this.sessions.values()]) this.revoke(session.id);
   }
 
   activeSessionsOf(userId: string): Session[] {

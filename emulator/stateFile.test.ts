@@ -1,0 +1,143 @@
+/** @jest-environment node */
+// A restart of `npm start` is like a real backend's: the apps stay signed in
+// (their access tokens still verify, their refresh tokens still refresh) and
+// the webphone lines keep their passwords; what was signed out stays signed
+// out. `--fresh` starts clean, a damaged file starts fresh without failing,
+// and the file holds no refresh token in clear.
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startEmulator, type Emulator, type EmulatorOptions } from './server';
+import { Client } from './testClient';
+
+// Real servers, started several times per case, on a busy machine.
+jest.setTimeout(60_000);
+
+const ME = '/auth/users/me?intercomNumber=true&skillId=true';
+
+let dir: string;
+let file: string;
+const running: Emulator[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'emulator-state-'));
+  file = path.join(dir, 'state.json');
+});
+
+afterEach(async () => {
+  while (running.length) await running.pop()!.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(options: EmulatorOptions = {}): Promise<Emulator> {
+  const emu = await startEmulator({
+    port: 0,
+    teamActivityMs: 0,
+    heartbeatMs: 0,
+    stateFile: file,
+    ...options,
+  });
+  running.push(emu);
+  return emu;
+}
+
+async function restart(emu: Emulator, options: EmulatorOptions = {}): Promise<Emulator> {
+  running.splice(running.indexOf(emu), 1);
+  await emu.close();
+  return start(options);
+}
+
+/** The same app against another emulator process: its tokens, a new origin. */
+function sameApp(client: Client, emu: Emulator): Client {
+  const moved = new Client(emu.origin);
+  Object.assign(moved, {
+    token: client.token,
+    refreshToken: client.refreshToken,
+    userId: client.userId,
+  });
+  return moved;
+}
+
+it('keeps sign-ins, refresh tokens and line passwords across a restart', async () => {
+  const first = await start();
+  const app = new Client(first.origin);
+  expect((await app.signIn('agent@demo.test')).status).toBe(200);
+  const password = first.lines.sipPasswordFor('305wss');
+
+  const second = await restart(first);
+  expect(second.state).toMatchObject({ restoredSessions: 1, problem: undefined });
+  const after = sameApp(app, second);
+  expect((await after.call('GET', ME)).status).toBe(200);
+  expect((await after.refresh()).status).toBe(200);
+  expect(second.lines.sipPasswordFor('305wss')).toBe(password);
+
+  // The rotated refresh token is the one kept; the one it replaced stays dead.
+  const third = await restart(second);
+  const stale = sameApp(app, third);
+  expect((await stale.refresh()).status).toBe(401);
+  expect((await sameApp(after, third).refresh()).status).toBe(200);
+});
+
+it('holds refresh tokens only hashed, in a file only its owner reads', async () => {
+  const emu = await start();
+  const app = new Client(emu.origin);
+  await app.signIn('agent@demo.test');
+  await restart(emu);
+  const text = readFileSync(file, 'utf8');
+  expect(text).toContain('"refreshHash"');
+  expect(text).not.toContain(app.refreshToken!);
+  expect(statSync(file).mode & 0o077).toBe(0);
+});
+
+it.each<[string, (app: Client, emu: Emulator) => Promise<unknown>]>([
+  ['signed out', (app) => app.call('POST', '/auth/logout', {})],
+  [
+    'refused a refresh',
+    async (app, emu) => {
+      emu.control.addFault({ kind: 'error', path: '/auth/refresh-token', status: 401 });
+      await app.refresh();
+    },
+  ],
+  ['ended by the control API', async (_app, emu) => emu.control.revokeSessions()],
+])('a session %s before the restart stays ended after it', async (_name, end) => {
+  const emu = await start();
+  const app = new Client(emu.origin);
+  await app.signIn('agent@demo.test');
+  await end(app, emu);
+  const next = await restart(emu);
+  expect(next.state.restoredSessions).toBe(0);
+  const after = sameApp(app, next);
+  expect((await after.call('GET', ME)).status).toBe(401);
+  expect((await after.refresh()).status).toBe(401);
+});
+
+it('--fresh starts with no sessions and replaces the file', async () => {
+  const emu = await start();
+  const app = new Client(emu.origin);
+  await app.signIn('agent@demo.test');
+  const fresh = await restart(emu, { freshState: true });
+  expect(fresh.state.restoredSessions).toBe(0);
+  expect((await sameApp(app, fresh).call('GET', ME)).status).toBe(401);
+  expect(JSON.parse(readFileSync(file, 'utf8')).tokens.sessions).toEqual([]);
+});
+
+it.each([
+  ['not JSON', '{"version":'],
+  ['of another shape', JSON.stringify({ version: 1, tokens: { key: 5 } })],
+])('a state file that is %s: a fresh start, told why', async (_name, text) => {
+  writeFileSync(file, text);
+  const emu = await start();
+  expect(emu.state.problem).toEqual(expect.any(String));
+  expect(emu.state.restoredSessions).toBe(0);
+  expect((await new Client(emu.origin).signIn('agent@demo.test')).status).toBe(200);
+  await restart(emu);
+  expect(JSON.parse(readFileSync(file, 'utf8')).version).toBe(1);
+});
+
+it('without a state file keeps nothing', async () => {
+  const emu = await start({ stateFile: undefined });
+  await new Client(emu.origin).signIn('agent@demo.test');
+  await restart(emu, { stateFile: undefined });
+  expect(() => statSync(file)).toThrow();
+});
