@@ -319,5 +319,11 @@ test('an agent opening "/team" lands on the Workspace; the team screen never sta
       .requests()
       .filter((entry) => entry.path.includes('agents/monitoring'));
     assert.deepEqual(monitoring, []);
+
+    // A tab the agent does see, opened the same way, stays open.
+    await page.goto(`${emulator.origin}/callbacks`);
+    await page.getByRole('tab', { name: 'Callbacks', selected: true }).waitFor(WAIT);
+    await page.getByTestId('callbacks-list').waitFor(WAIT);
+    assert.equal(new URL(page.url()).pathname, '/callbacks');
   });
 });
