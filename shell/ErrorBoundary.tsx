@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthStore } from '@/auth/AuthProvider';
 import { useStore } from '@/lib/useStore';
-import { Button, Card, Muted } from '@/ui/controls';
+import { Button, Card, Muted, contentWidth } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
 export const RENDER_ERROR_TITLE = 'Something went wrong';
@@ -67,7 +67,7 @@ class RenderErrorBoundary extends Component<BoundaryProps, BoundaryState> {
     const { busy } = this.state;
     return (
       <View style={styles.root} testID="render-error">
-        <Card>
+        <Card style={contentWidth.narrow}>
           <Text style={styles.title} accessibilityRole="header">
             {RENDER_ERROR_TITLE}
           </Text>
