@@ -76,6 +76,15 @@ export async function startKamailio(lines: readonly TestLine[]): Promise<Kamaili
     if (child?.pid && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
   };
   process.on('exit', killOnExit);
+  // Interrupted runs too; the signal then does what it would have done.
+  const onSignal = (signal: NodeJS.Signals) => {
+    killOnExit();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    process.kill(process.pid, signal);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   const handle: Kamailio = {
     url: `ws://127.0.0.1:${port}/ws`,
@@ -137,6 +146,8 @@ export async function startKamailio(lines: readonly TestLine[]): Promise<Kamaili
     async close() {
       await handle.stop();
       process.off('exit', killOnExit);
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
       rmSync(runDir, { recursive: true, force: true });
     },
   };
