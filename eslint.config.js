@@ -41,6 +41,11 @@ module.exports = defineConfig([
             'expo-keep-awake',
             'expo-crypto',
             'react-native-get-random-values',
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the family by its own path ("@expo/vector-icons/Ionicons"): the package index puts every icon font in the web build.',
+            },
           ],
         },
       ],

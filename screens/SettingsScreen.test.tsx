@@ -1,6 +1,6 @@
 // The settings screen over stand-ins for the three holders it reads; the
 // readiness card runs on the real bridge with a fake native module.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 

@@ -2,7 +2,7 @@
 // the setup screen, the webphone's audio, auto-answer and readiness choices,
 // About, and "Log out". Everything shown is held by the auth state, the agent
 // session and the phone holder; every change goes back through them.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The tab bar's table: which tabs a user sees, and in which order.
 import type { ComponentProps } from 'react';
 
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { GateRole } from './routeGate';
 

@@ -1,7 +1,7 @@
 // One agent of the Team screen. Memoised: with the same agent record and the
 // same flags and actions it does not draw again, so a stream update redraws
 // only the row of the agent it names.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The two buttons only the Team screen's rows use: the supervise buttons
 // (icon above a short label) and the quiet outlined buttons of the row's
 // second line.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { IconName } from '@/ui/controls';

@@ -1,6 +1,6 @@
 // The Team screen's list header: the team's counts, whether the live feed is
 // connected, the search field, the state filter chips and the load error.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 // The audio output choice: every route on offer, the selected one marked.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ROUTE_LABEL, type RouteName } from '@/phone/audio/callAudio';

@@ -1,5 +1,5 @@
 // The caller's avatar; while the call rings, a disc behind it pulses outwards.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 

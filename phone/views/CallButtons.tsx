@@ -1,6 +1,6 @@
 // The overlay's round buttons: the large answer, decline, end and cancel
 // buttons, and the smaller control buttons of the in-call grid.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/controls';

@@ -1,6 +1,6 @@
 // The overlay's presses and its local state (keypad digits, the hold and
 // hang-up notice) on fakes of the three holders and the mockWebphone.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 

@@ -2,7 +2,7 @@
 // ringing call with Answer and Decline, a dial under way, and the active
 // call with its controls. What it shows is worked out in callOverlayModel;
 // this draws it and wires the presses.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -1,5 +1,5 @@
 // The readiness card drawn over the real bridge with a fake native module.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { resetNativeCalls, type Readiness } from '@/phone/native/nativeCalls';

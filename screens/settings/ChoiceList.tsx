@@ -1,7 +1,7 @@
 // A single choice among a few options, each a pressable row with its icon,
 // label and hint. The selection shown is the value it is given, so it follows
 // the holder that keeps the choice, not the last press.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/controls';

@@ -1,5 +1,5 @@
 // The Workspace's cards as drawn: what each shows and which operation a press runs.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { LiveCall } from '@/agent/callTypes';
