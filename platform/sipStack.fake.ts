@@ -4,6 +4,7 @@
 import type {
   IceCandidateInfo,
   MediaOptions,
+  MediaStatsEntry,
   Originator,
   SessionEvents,
   SipSession,
@@ -67,6 +68,12 @@ export class FakeSession implements SipSession {
   }
   preferSendCodecs(mimeTypes: readonly string[]): void {
     this.sendCodecs = [...mimeTypes];
+  }
+  /** What `getStats` answers; tests replace it as the call's media changes. */
+  stats: MediaStatsEntry[] = [];
+  getStats(): Promise<readonly MediaStatsEntry[]> {
+    check('getStats');
+    return Promise.resolve(this.stats.map((entry) => ({ ...entry })));
   }
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): void {
     const list = this.listeners.get(event) ?? [];

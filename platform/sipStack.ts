@@ -29,6 +29,9 @@ export interface IceCandidateInfo {
   candidate: string;
 }
 
+/** One record of the WebRTC statistics report (RTCStats: `type`, `id` and its own members). */
+export type MediaStatsEntry = Readonly<Record<string, unknown>>;
+
 export interface SessionEvents {
   progress: () => void;
   /** A 2xx was sent or received. */
@@ -72,6 +75,8 @@ export interface SipSession {
    * allows it; codecs not named keep their places after them.
    */
   preferSendCodecs(mimeTypes: readonly string[]): void;
+  /** The call's WebRTC statistics, every record of the report; none before it has media. */
+  getStats(): Promise<readonly MediaStatsEntry[]>;
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): void;
 }
 

@@ -227,6 +227,14 @@ function wrapSession(
     },
     preferSendCodecs: (mimeTypes) =>
       steerSendCodec(session, [...mimeTypes], options.sendCodec ?? 'encoding'),
+    getStats: async () => {
+      const connection = session.connection as unknown as RTCPeerConnection | undefined;
+      if (!connection) return [];
+      const report = await connection.getStats();
+      const entries: Record<string, unknown>[] = [];
+      report.forEach((entry: Record<string, unknown>) => entries.push(entry));
+      return entries;
+    },
     rewriteLocalSdp: (rewrite) => {
       session.on('sdp', (event: { originator: string; sdp: unknown }) => {
         if (event.originator === 'local' && typeof event.sdp === 'string') {

@@ -8,6 +8,7 @@ import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import {
   createUserAgent as platformCreateUserAgent,
   type MediaOptions,
+  type MediaStatsEntry,
   type Originator,
   type SipSession,
   type SipStackConfig,
@@ -513,6 +514,17 @@ export class SipPhone {
       return;
     }
     if (this.snap.dtmfError !== undefined) this.set({ dtmfError: undefined });
+  }
+
+  /** The current call's media statistics; none without a call (a report that fails counts as none). */
+  async callStats(): Promise<readonly MediaStatsEntry[] | undefined> {
+    const session = this.session;
+    if (!session) return undefined;
+    try {
+      return await session.getStats();
+    } catch {
+      return undefined;
+    }
   }
 
   stop(): void {

@@ -1,0 +1,119 @@
+// Samples the current webphone call's media every 2 s and keeps what the call
+// overlay shows: a grade, and a notice when the line stays poor or the
+// caller's audio stops. Runs only while a call is active (not on hold, when
+// silence is expected), stops on the call's end and on dispose, and logs
+// nothing: the numbers stay in the record.
+import { Store, type Readable } from '@/lib/store';
+import type { Clock, IntervalHandle } from '@/platform/clock';
+import type { MediaStatsEntry } from '@/platform/sipStack';
+
+import { readAudioStats, type AudioReading } from './audioStats';
+import { estimateQuality, type QualityGrade } from './grade';
+
+export const POOR_CONNECTION = 'Poor connection';
+export const NO_CALLER_AUDIO = 'No audio from the caller';
+
+export const SAMPLE_INTERVAL_MS = 2000;
+/** Poor samples in a row before the notice: one bad moment is not a bad line. */
+export const POOR_SAMPLES_FOR_NOTICE = 2;
+
+export interface CallQualityState {
+  grade: QualityGrade | undefined;
+  mos: number | undefined;
+  notice: typeof POOR_CONNECTION | typeof NO_CALLER_AUDIO | undefined;
+}
+
+export interface QualitySource {
+  readonly snapshot: { readonly call: string; readonly held: boolean };
+  subscribe(listener: () => void): () => void;
+  callStats(): Promise<readonly MediaStatsEntry[] | undefined>;
+}
+
+const IDLE: CallQualityState = Object.freeze({
+  grade: undefined,
+  mos: undefined,
+  notice: undefined,
+});
+
+export class CallQualityStore implements Readable<CallQualityState> {
+  private readonly store = new Store<CallQualityState>(IDLE);
+  private readonly unsubscribe: () => void;
+  private timer: IntervalHandle | undefined;
+  /** Bumped whenever sampling stops, so a report that outlives its call is dropped. */
+  private run = 0;
+  private reading = false;
+  private previous: AudioReading | undefined;
+  private poorInARow = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly source: QualitySource,
+    private readonly clock: Clock,
+  ) {
+    this.unsubscribe = source.subscribe(() => this.follow());
+    this.follow();
+  }
+
+  getState = (): CallQualityState => this.store.getState();
+  subscribe = this.store.subscribe;
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe();
+    this.stop();
+  }
+
+  private follow(): void {
+    if (this.disposed) return;
+    const { call, held } = this.source.snapshot;
+    if (call === 'active' && !held) this.start();
+    else this.stop();
+  }
+
+  private start(): void {
+    if (this.timer !== undefined) return;
+    this.timer = this.clock.setInterval(() => void this.sample(), SAMPLE_INTERVAL_MS);
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) this.clock.clearInterval(this.timer);
+    this.timer = undefined;
+    this.run += 1;
+    this.reading = false;
+    this.previous = undefined;
+    this.poorInARow = 0;
+    if (this.store.getState() !== IDLE) this.store.set(IDLE);
+  }
+
+  private async sample(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    const run = this.run;
+    const report = await this.source.callStats().catch(() => undefined);
+    if (run !== this.run || this.disposed) return;
+    this.reading = false;
+    // A report that failed says nothing about the caller's audio.
+    if (!report) return;
+    const reading = readAudioStats(report);
+    const before = this.previous ?? { packetsReceived: 0, packetsLost: 0 };
+    this.previous = reading ?? this.previous;
+    const received = reading ? reading.packetsReceived - before.packetsReceived : 0;
+    if (!reading || received <= 0) {
+      this.poorInARow = 0;
+      this.store.set({ grade: undefined, mos: undefined, notice: NO_CALLER_AUDIO });
+      return;
+    }
+    const lost = Math.max(0, reading.packetsLost - before.packetsLost);
+    const estimate = estimateQuality({
+      loss: lost / (lost + received),
+      jitterMs: reading.jitterMs,
+      rttMs: reading.rttMs ?? 0,
+    });
+    this.poorInARow = estimate.grade === 'poor' ? this.poorInARow + 1 : 0;
+    this.store.set({
+      grade: estimate.grade,
+      mos: estimate.mos,
+      notice: this.poorInARow >= POOR_SAMPLES_FOR_NOTICE ? POOR_CONNECTION : undefined,
+    });
+  }
+}
