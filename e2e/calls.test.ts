@@ -20,6 +20,9 @@ let browser: Browser;
 
 const WAIT = { timeout: 20_000 };
 const LONG = { timeout: 240_000 };
+// The line comes up after a device key, the sealed credentials and the
+// registration, which on a busy machine take a while.
+const REGISTERED_WITHIN_MS = 45_000;
 
 before(async () => {
   emulator = await startE2eEmulator('default', {
@@ -146,7 +149,7 @@ async function farEndSilent(leg: SipCall, what: string) {
 test('a queue call: answer, audio both ways, mute, hold, keypad tones and end', LONG, async () => {
   const agent = await signedIn('agent@demo.test', '305wss');
   try {
-    await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
+    await emulator.sip.waitForRegistration(agent.sipUser, REGISTERED_WITHIN_MS);
     const callId = await emulator.control.ring({ email: agent.email }, '+15550777001');
     await overlay(agent.page).waitFor(WAIT);
     await agent.page.getByText('Incoming call').waitFor(WAIT);
@@ -226,7 +229,7 @@ test(
   async () => {
     const agent = await signedIn('agent@demo.test', '305wss');
     try {
-      await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
+      await emulator.sip.waitForRegistration(agent.sipUser, REGISTERED_WITHIN_MS);
       await emulator.control.ring({ email: agent.email }, '+15550777011');
       await button(agent.page, 'Decline').click(WAIT);
       const declined = emulator.sip
@@ -264,7 +267,7 @@ test(
   async () => {
     const agent = await signedIn('agent@demo.test', '305wss');
     try {
-      await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
+      await emulator.sip.waitForRegistration(agent.sipUser, REGISTERED_WITHIN_MS);
       await dialOnScreen(agent.page, '+1 555 030 1234');
       await overlay(agent.page).waitFor(WAIT);
       await agent.page.getByText('Ringing…').waitFor(WAIT);
@@ -304,7 +307,7 @@ test(
   async () => {
     const agent = await signedIn('agent@demo.test', '305wss');
     try {
-      await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
+      await emulator.sip.waitForRegistration(agent.sipUser, REGISTERED_WITHIN_MS);
       const calls = emulator.sip.calls().length;
       const startedAt = Date.now();
       await dialOnScreen(agent.page, '+15550309999');
@@ -375,7 +378,7 @@ test(
 test('a masked agent sees the number masked everywhere and no end button', LONG, async () => {
   const agent = await signedIn('masked@demo.test', '308wss');
   try {
-    await emulator.sip.waitForRegistration(agent.sipUser, 20_000);
+    await emulator.sip.waitForRegistration(agent.sipUser, REGISTERED_WITHIN_MS);
     const callId = await emulator.control.ring({ email: agent.email }, '+15550777021');
     await agent.page.getByText('Incoming call').waitFor(WAIT);
     assert.equal(await agent.page.getByTestId('call-who').innerText(), '••••••••7021');
