@@ -5,6 +5,7 @@
 // people through a small HTTP API (controlApi.ts) and the page at /_control.
 import { CentreError, type CallTimings } from './centre';
 import type { CredentialsAnswer } from './centre/model';
+import type { LegAudioDegradation } from './centre/webphone';
 import type { LogEntry, RequestLog } from './core';
 import type { SignInOptions, World } from './operations';
 import type { StreamForm, StreamType } from './streams';
@@ -131,6 +132,13 @@ export class Control {
   }
   release(callId: string): void {
     this.world.centre.release(callId);
+  }
+  /** Spoils the far end's audio of a webphone call, as a bad network would. */
+  degradeCallAudio(callId: string, change: Partial<LegAudioDegradation>): LegAudioDegradation {
+    const call = this.world.centre.calls.get(callId);
+    if (!call) throw new CentreError(404, 'No such call');
+    if (!call.webphone?.degrade) throw new CentreError(409, 'The call has no webphone audio');
+    return call.webphone.degrade(change);
   }
   calls() {
     return [...this.world.centre.calls.values()].map(({ timers: _t, webphone, ...call }) => ({

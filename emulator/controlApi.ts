@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { CentreError, type CallTimings } from './centre';
 import type { CredentialsAnswer } from './centre/model';
+import type { LegAudioDegradation } from './centre/webphone';
 import { readLimitedBody } from './bodyLimit';
 import type { Control } from './control';
 import { controlPage } from './controlPage';
@@ -84,6 +85,7 @@ export async function handleControl(
     return answer(res, 400, { success: false, message: problems.join('; '), problems });
   const callMatch = /^POST \/calls\/([^/]+)\/(answer|hangup|release)$/.exec(route);
   const agentMatch = /^POST \/team\/agents\/([^/]+)$/.exec(route);
+  const audioMatch = /^POST \/calls\/([^/]+)\/audio$/.exec(route);
   try {
     if (route === 'GET /state') return answer(res, 200, control.state());
     if (route === 'GET /dispositions') return answer(res, 200, control.dispositions());
@@ -178,6 +180,13 @@ export async function handleControl(
       else if (action === 'hangup') control.hangup(decodeURIComponent(callId!));
       else control.release(decodeURIComponent(callId!));
       return answer(res, 200, { success: true });
+    }
+    if (audioMatch) {
+      const audio = control.degradeCallAudio(
+        decodeURIComponent(audioMatch[1]!),
+        body as Partial<LegAudioDegradation>,
+      );
+      return answer(res, 200, { success: true, audio });
     }
     if (route === 'POST /team/step') {
       control.teamStep();

@@ -41,6 +41,9 @@ export function controlPage(): string {
     <button data-act="answer">Customer answers</button><button data-act="hangup" class="danger">Hang up</button><button data-act="release">Release</button>
     <label for="talkSeconds">Customer hangs up after (s; 0: never)</label><input id="talkSeconds" type="number" min="0" value="45">
     <button data-act="talk">Set</button>
+    <label for="audioLoss">Caller audio: packets lost (%)</label><input id="audioLoss" type="number" min="0" max="100" value="0">
+    <label for="audioJitter">Caller audio: jitter (ms)</label><input id="audioJitter" type="number" min="0" max="1000" value="0">
+    <button data-act="audio">Spoil audio</button><button data-act="silence">Stop caller audio</button><button data-act="clean">Clean audio</button>
     <p class="hint">Dialled numbers ending in 0000 never answer; ending in 9999 the agent's own line never rings; +15550666000 is blocked.</p>
   </section>
   <section>
@@ -113,6 +116,9 @@ const actions = {
   answer: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/answer', {}),
   hangup: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/hangup', {}),
   release: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/release', {}),
+  audio: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/audio', { loss: Math.min(100, Math.max(0, Number($('audioLoss').value) || 0)) / 100, jitterMs: Math.min(1000, Math.max(0, Number($('audioJitter').value) || 0)), sending: true }),
+  silence: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/audio', { sending: false }),
+  clean: () => api('POST', '/calls/' + encodeURIComponent($('callId').value) + '/audio', { loss: 0, jitterMs: 0, sending: true }),
   talk: () => api('PATCH', '/options', { timings: { talkMs: Math.max(0, Number($('talkSeconds').value) || 0) * 1000 } }),
   event: () => api('POST', '/streams/event', { streamType: $('streamType').value, record: parse('record'), email: $('streamType').value === 'call-answered' ? $('who').value : undefined }),
   drop: () => api('POST', '/streams/drop', {}),

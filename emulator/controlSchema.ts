@@ -20,6 +20,12 @@ const FAULT = s.obj({
   count: s.opt(s.num({ integer: true, min: 1 })),
 });
 
+const CALL_AUDIO = s.obj({
+  loss: s.opt(s.num({ min: 0, max: 1 })),
+  jitterMs: s.opt(s.num({ min: 0, max: 1000 })),
+  sending: s.opt(s.bool()),
+});
+
 const WHO = s.obj({
   userId: s.opt(ID),
   email: s.opt(ID),
@@ -114,6 +120,7 @@ const BODIES: [RegExp, Shape][] = [
   ],
   [/^POST \/calls\/(ring|reserve)$/, WHO],
   [/^POST \/calls\/[^/]+\/(answer|hangup|release)$/, NOTHING],
+  [/^POST \/calls\/[^/]+\/audio$/, CALL_AUDIO],
   [/^POST \/team\/step$/, NOTHING],
   [/^POST \/team\/activity$/, s.obj({ intervalMs: s.opt(MS) })],
   [/^POST \/team\/burst$/, s.obj({ count: s.num({ integer: true, min: 1, max: 100_000 }) })],

@@ -36,6 +36,15 @@ export interface WebphoneLeg {
   heard?(): HeardAudio;
   /** Holds or resumes the answered leg (a re-INVITE from the centre's side). */
   hold?(held: boolean): void;
+  /** Spoils the audio the far end sends on this leg; answers the setting now in force. */
+  degrade?(change: Partial<LegAudioDegradation>): LegAudioDegradation;
+}
+
+/** A share of packets dropped (0 to 1), up to `jitterMs` of delay each, or no audio at all. */
+export interface LegAudioDegradation {
+  loss: number;
+  jitterMs: number;
+  sending: boolean;
 }
 
 export type WebphoneDialer = (

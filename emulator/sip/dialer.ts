@@ -39,6 +39,7 @@ export function createWebphoneDialer(sip: SipServer): WebphoneDialer {
     return {
       hangup: () => call.hangup(),
       hold: (held) => call.hold(held),
+      degrade: (change) => call.farEnd.degrade(change),
       heard: () => {
         const { packetsReceived, level } = call.stats();
         return { packets: packetsReceived, level };

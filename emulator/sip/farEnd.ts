@@ -49,6 +49,21 @@ export interface FarEndOptions {
   codecs?: FarEndCodec[];
 }
 
+/**
+ * How the far end spoils the audio it sends, as a bad network would: a share
+ * of packets never sent (their sequence numbers still spent, so the receiver
+ * counts them lost), each packet held back by up to `jitterMs`, or no audio at
+ * all while `sending` is false.
+ */
+export interface AudioDegradation {
+  /** 0 to 1. */
+  loss: number;
+  jitterMs: number;
+  sending: boolean;
+}
+
+export const CLEAN_AUDIO: AudioDegradation = Object.freeze({ loss: 0, jitterMs: 0, sending: true });
+
 export interface FarEndCodec {
   mimeType: string;
   clockRate: number;
@@ -92,6 +107,8 @@ export class FarEnd {
   private sending = true;
   private readonly codecNames: Map<number, string>;
   private lastAudioPayloadType: number | undefined;
+  private degradation: AudioDegradation = CLEAN_AUDIO;
+  private readonly delayed = new Set<NodeJS.Timeout>();
 
   constructor(options: FarEndOptions = {}) {
     this.toneHz = options.toneHz ?? [440, 620];
@@ -141,6 +158,21 @@ export class FarEnd {
     this.sending = on;
   }
 
+  /** Changes how the sent audio is spoilt; members not given keep their values. */
+  degrade(change: Partial<AudioDegradation>): AudioDegradation {
+    const next = { ...this.degradation, ...change };
+    this.degradation = {
+      loss: Math.min(1, Math.max(0, next.loss)),
+      jitterMs: Math.min(1000, Math.max(0, next.jitterMs)),
+      sending: next.sending,
+    };
+    return this.degradation;
+  }
+
+  get audioDegradation(): AudioDegradation {
+    return this.degradation;
+  }
+
   /** A keypad tone that arrived by SIP INFO. */
   noteDtmf(key: string): void {
     this.digits += key;
@@ -168,6 +200,8 @@ export class FarEnd {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    for (const timer of this.delayed) clearTimeout(timer);
+    this.delayed.clear();
     await this.pc.close().catch(() => undefined);
   }
 
@@ -196,7 +230,8 @@ export class FarEnd {
     let sequenceNumber = 1;
     let timestamp = 0;
     this.timer = setInterval(() => {
-      if (this.pc.connectionState !== 'connected' || !this.sending) return;
+      const { loss, jitterMs, sending } = this.degradation;
+      if (this.pc.connectionState !== 'connected' || !this.sending || !sending) return;
       const header = new RtpHeader({
         payloadType: 0,
         sequenceNumber,
@@ -207,8 +242,15 @@ export class FarEnd {
       const packet = new RtpPacket(header, Buffer.from(tonePayload(timestamp, this.toneHz)));
       sequenceNumber = (sequenceNumber + 1) & 0xffff;
       timestamp = (timestamp + FRAME_SAMPLES) >>> 0;
+      if (loss > 0 && Math.random() < loss) return;
       this.sent += 1;
-      void this.transceiver.sender.sendRtp(packet).catch(() => undefined);
+      const send = () => void this.transceiver.sender.sendRtp(packet).catch(() => undefined);
+      if (jitterMs <= 0) return send();
+      const timer = setTimeout(() => {
+        this.delayed.delete(timer);
+        if (!this.closed) send();
+      }, Math.random() * jitterMs);
+      this.delayed.add(timer);
     }, 20);
   }
 
