@@ -21,6 +21,7 @@ const SOURCE_DIRS = [
   'supervision',
   'platform',
   'assets',
+  'public',
 ];
 const SOURCE_FILES = [
   'app.json',

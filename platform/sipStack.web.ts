@@ -1,6 +1,9 @@
 // In a browser a remote track is silent until a media element plays it.
+// JsSIP is a chunk of its own, fetched when the webphone first needs it, so
+// a page that never registers a webphone (the sign-in screen) never loads it.
+import { deferUserAgent } from './deferredUserAgent';
 import type { SipStackConfig, SipUserAgent } from './sipStack';
-import { createJssipUserAgent, type RemoteAudioPlayer } from './sipStackJssip';
+import type { RemoteAudioPlayer } from './sipStackJssip';
 
 export const playRemoteAudio: RemoteAudioPlayer = (connection) => {
   const audio = new Audio();
@@ -19,5 +22,9 @@ export const playRemoteAudio: RemoteAudioPlayer = (connection) => {
 };
 
 export function createUserAgent(config: SipStackConfig): SipUserAgent {
-  return createJssipUserAgent(config, { playRemoteAudio, sendCodec: 'encoding' });
+  return deferUserAgent(() =>
+    import('./sipStackJssip').then(({ createJssipUserAgent }) =>
+      createJssipUserAgent(config, { playRemoteAudio, sendCodec: 'encoding' }),
+    ),
+  );
 }
