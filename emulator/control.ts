@@ -8,8 +8,15 @@ import type { CredentialsAnswer } from './centre/model';
 import type { LegAudioDegradation } from './centre/webphone';
 import type { LogEntry, RequestLog } from './core';
 import type { SignInOptions, World } from './operations';
+import type { SipServer } from './sip/server';
 import type { StreamForm, StreamType } from './streams';
 import type { MonitoredAgent } from './team';
+
+/** What the control state shows of the SIP server beside the emulator. */
+export type SipView = Pick<SipServer, 'url' | 'bindings' | 'calls' | 'held'>;
+
+/** The SIP calls the state lists, newest first. */
+const RECENT_SIP_CALLS = 20;
 
 export interface Fault {
   id: number;
@@ -27,6 +34,8 @@ export interface Fault {
 export class Control {
   private faults: Fault[] = [];
   private nextFaultId = 1;
+  /** The SIP server, once one is attached. */
+  sip: SipView | null = null;
 
   constructor(
     private readonly world: World,
@@ -181,6 +190,61 @@ export class Control {
     return this.world.centre.supervisionReport();
   }
 
+  /**
+   * The SIP side as a demo or a test needs to see it: each line's binding,
+   * and per call what the far end receives from the line, so one can tell
+   * that a call carries sound (packets and a level above silence).
+   */
+  sipState() {
+    const view = this.sip;
+    if (!view) return null;
+    const now = Date.now();
+    const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+    return {
+      url: view.url,
+      lines: view.bindings().map((binding) => ({
+        user: binding.user,
+        email: this.world.lines.accountOfSipUser(binding.user)?.email ?? null,
+        contact: binding.contact,
+        expiresAt: iso(binding.expiresAt),
+        expiresInSeconds: Math.max(0, Math.round((binding.expiresAt - now) / 1000)),
+      })),
+      calls: view
+        .calls()
+        .slice(-RECENT_SIP_CALLS)
+        .reverse()
+        .map((call) => {
+          const media = call.stats();
+          return {
+            callId: call.callId,
+            line: call.user,
+            direction: call.direction,
+            state: call.state,
+            purpose: call.context['x-call-purpose'] ?? null,
+            centreCallId: call.context['x-centre-call-id'] ?? null,
+            startedAt: iso(call.createdAt),
+            answeredAt: iso(call.answeredAt),
+            endedBy: call.endedBy ?? null,
+            finalStatus: call.finalStatus ?? null,
+            heard: {
+              packets: media.packetsReceived,
+              level: Math.round(media.level * 1000) / 1000,
+              codec: media.receivedCodec ?? media.codec ?? null,
+              dtmf: media.dtmf,
+            },
+            sentPackets: media.packetsSent,
+          };
+        }),
+    };
+  }
+
+  /** How many of each pruned record the emulator holds: flat over a long run. */
+  held(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const [name, count] of Object.entries(this.world.held ?? {})) counts[name] = count();
+    return { ...counts, ...this.sip?.held() };
+  }
+
   state() {
     const { centre, signIn } = this.world;
     return {
@@ -202,6 +266,8 @@ export class Control {
       webphoneDialer: !!centre.webphoneDialer,
       dispositionSeconds: centre.options.dispositionSeconds,
       credentialsAnswer: centre.options.credentialsAnswer ?? 'sealed',
+      sip: this.sipState(),
+      held: this.held(),
     };
   }
 }

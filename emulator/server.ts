@@ -9,7 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { demoAccounts, type Account } from './accounts';
 import { createApiHandler } from './api';
 import { Centre, type CallTimings, type WebphoneDialer } from './centre';
-import { Control } from './control';
+import { Control, type SipView } from './control';
 import { handleControl } from './controlApi';
 import { RequestLog } from './core';
 import { allowedHostNames, checkRequestHost } from './hostCheck';
@@ -51,6 +51,8 @@ export interface EmulatorOptions {
   stateFile?: string;
   /** Starts from a fresh state, replacing what the state file held. */
   freshState?: boolean;
+  /** The clock of tokens, tickets and challenges (tests drive it). */
+  now?: () => number;
 }
 
 export interface Emulator {
@@ -62,6 +64,8 @@ export interface Emulator {
   lines: LineBook;
   /** Hands webphone calls to the SIP server; null removes the dialer. */
   setWebphoneDialer(dialer: WebphoneDialer | null): void;
+  /** Shows the SIP server's lines and calls in the control state; null removes them. */
+  setSipView(view: SipView | null): void;
   /** What became of the state file at start. */
   state: { file?: string; restoredSessions: number; problem?: string };
   close(): Promise<void>;
@@ -77,7 +81,7 @@ export const DEFAULT_TIMINGS: CallTimings = {
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const host = options.host ?? '127.0.0.1';
   const accounts = options.accounts ?? demoAccounts();
-  const now = () => Date.now();
+  const now = options.now ?? (() => Date.now());
   const log = new RequestLog();
   const read: StateRead =
     options.stateFile && !options.freshState ? readState(options.stateFile) : { kind: 'none' };
@@ -140,7 +144,22 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     mfaCode: '123456',
     ...options.signIn,
   };
-  const world: World = { centre, tokens, streams, team, lines, signIn, now };
+  const world: World = {
+    centre,
+    tokens,
+    streams,
+    team,
+    lines,
+    signIn,
+    now,
+    held: {
+      sessions: () => tokens.size,
+      streamTickets: () => streams.ticketCount,
+      openStreams: () => streams.list().length,
+      centreCalls: () => centre.calls.size,
+      endedCallIds: () => centre.endedCallIds.size,
+    },
+  };
   const routes = buildRoutes(world);
   const control = new Control(world, log);
   const webApp = options.webDir ? createWebAppHandler(options.webDir) : null;
@@ -215,6 +234,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     lines,
     setWebphoneDialer(dialer) {
       centre.webphoneDialer = dialer;
+    },
+    setSipView(view) {
+      control.sip = view;
     },
     state: {
       file: options.stateFile,

@@ -35,6 +35,11 @@ export class Streams {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Tickets issued and neither taken nor expired yet. */
+  get ticketCount(): number {
+    return this.tickets.size;
+  }
+
   issue(userId: string, streamType: StreamType): string {
     for (const [key, t] of this.tickets) if (t.expiresAt <= this.now()) this.tickets.delete(key);
     const ticket = randomBytes(18).toString('base64url');

@@ -14,6 +14,8 @@ import {
 import type { Reports } from './reports';
 import type { Supervisions } from './supervision';
 
+const MAX_ENDED_CALL_IDS = 10_000;
+
 export class CallLifecycle {
   private callSeq = 0;
 
@@ -106,6 +108,11 @@ export class CallLifecycle {
     for (const t of call.timers) clearTimeout(t);
     this.live.calls.delete(call.callId);
     this.live.endedCallIds.add(call.callId);
+    // Enough to tell "already ended" for any wrap-up still open; the oldest go first.
+    for (const old of this.live.endedCallIds) {
+      if (this.live.endedCallIds.size <= MAX_ENDED_CALL_IDS) break;
+      this.live.endedCallIds.delete(old);
+    }
     this.supervisions.endForCall(call.callId);
   }
 

@@ -16,6 +16,8 @@ export const SIGN_IN_QUERY: QueryShape = {
 };
 
 const CHALLENGE_LIFETIME_MS = 5 * 60_000;
+/** Sign-ins that end in a challenge nobody answers must not pile up. */
+const MAX_CHALLENGES = 10_000;
 
 interface Challenge {
   userId: string;
@@ -34,7 +36,16 @@ export function signInRoutes(world: World): Route[] {
   const { centre, tokens } = world;
   const challenges = new Map<string, Challenge>();
 
+  if (world.held) world.held.signInChallenges = () => challenges.size;
+
   const newChallenge = (userId: string, kind: Challenge['kind']) => {
+    const now = world.now();
+    for (const [key, old] of challenges) if (old.expiresAt <= now) challenges.delete(key);
+    // Oldest first: a Map keeps its insertion order.
+    for (const key of challenges.keys()) {
+      if (challenges.size < MAX_CHALLENGES) break;
+      challenges.delete(key);
+    }
     const token = randomBytes(18).toString('base64url');
     challenges.set(token, {
       userId,

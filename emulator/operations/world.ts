@@ -39,6 +39,8 @@ export interface World {
   lines: LineBook;
   signIn: SignInOptions;
   now(): number;
+  /** How many of each pruned record are held, by name, as the control state shows them. */
+  held?: Record<string, () => number>;
 }
 
 export const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -38,6 +38,8 @@ export class SipCall extends EventEmitter {
   hold: (held: boolean) => void = () => undefined;
   /** Every re-INVITE of the call, in order: who sent it, the direction offered and the one answered. */
   readonly reinvites: SipReinvite[] = [];
+  /** The "x-" headers of our INVITE (the centre's call id, the call's purpose), by lower-case name. */
+  readonly context: Record<string, string> = {};
 
   constructor(
     readonly callId: string,

@@ -53,7 +53,8 @@ export function createWebphoneDialer(sip: SipServer): WebphoneDialer {
  * Closing the result removes the dialer and stops the server.
  */
 export async function attachSipServer(
-  emulator: Pick<Emulator, 'lines' | 'setWebphoneDialer'> & Partial<Pick<Emulator, 'allowedHosts'>>,
+  emulator: Pick<Emulator, 'lines' | 'setWebphoneDialer'> &
+    Partial<Pick<Emulator, 'allowedHosts' | 'setSipView'>>,
   options: Omit<SipServerOptions, 'lookupPassword'> = {},
 ): Promise<SipServer> {
   const sip = await startSipServer({
@@ -62,9 +63,11 @@ export async function attachSipServer(
     lookupPassword: (user) => emulator.lines.sipPasswordFor(user),
   });
   emulator.setWebphoneDialer(createWebphoneDialer(sip));
+  emulator.setSipView?.(sip);
   const close = sip.close.bind(sip);
   sip.close = async () => {
     emulator.setWebphoneDialer(null);
+    emulator.setSipView?.(null);
     await close();
   };
   return sip;

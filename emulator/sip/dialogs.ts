@@ -34,15 +34,23 @@ export interface Dialog {
   sdpVersion: number;
 }
 
+/** Ended calls kept for tests and the control page to look at; older ones are let go. */
+export const KEPT_ENDED_CALLS = 100;
+
 export class Dialogs {
   private readonly table = new Map<string, Dialog>();
-  /** Every call the server has seen, ended ones too. */
+  /** The calls in progress and the last KEPT_ENDED_CALLS ended ones, oldest first. */
   readonly calls: SipCall[] = [];
 
   constructor(
     private readonly endpoint: Endpoint,
     private readonly events: EventEmitter,
   ) {}
+
+  /** Dialogs in progress. */
+  get size(): number {
+    return this.table.size;
+  }
 
   get(callId: string): Dialog | undefined {
     return this.table.get(callId);
@@ -56,6 +64,7 @@ export class Dialogs {
   open(dialog: Dialog, unanswered: () => void, farHangupNote?: string): void {
     const { call } = dialog;
     this.table.set(call.callId, dialog);
+    this.forgetEndedCalls();
     this.calls.push(call);
     call.hangup = () => {
       if (call.isFinal) return;
@@ -117,6 +126,16 @@ export class Dialogs {
     });
     pending.entry.answered = ok ? directionOf(response.body) : `refused ${status}`;
     if (!ok || !pending.held) dialog.call.farEnd.setSending(true);
+  }
+
+  private forgetEndedCalls(): void {
+    let ended = this.calls.filter((c) => c.isFinal).length;
+    for (let i = 0; i < this.calls.length && ended >= KEPT_ENDED_CALLS;) {
+      if (this.calls[i]!.isFinal) {
+        this.calls.splice(i, 1);
+        ended -= 1;
+      } else i += 1;
+    }
   }
 
   isReinviteResponse(dialog: Dialog, cseqNumber: number): boolean {

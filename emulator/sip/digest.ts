@@ -4,6 +4,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const NONCE_TTL_MS = 5 * 60 * 1000;
+/** Challenges nobody answers (a scanner, a line that gives up) must not pile up. */
+const MAX_NONCES = 1000;
 
 function md5(text: string): string {
   return createHash('md5').update(text).digest('hex');
@@ -27,11 +29,22 @@ export class DigestVerifier {
   constructor(
     readonly realm: string,
     private readonly newNonce: () => string = () => randomBytes(16).toString('hex'),
+    private readonly now: () => number = Date.now,
   ) {}
 
+  /** How many nonces are outstanding. */
+  get size(): number {
+    return this.nonces.size;
+  }
+
   challenge(): string {
-    const now = Date.now();
+    const now = this.now();
     for (const [nonce, at] of this.nonces) if (now - at > NONCE_TTL_MS) this.nonces.delete(nonce);
+    // Oldest first: a Map keeps its insertion order.
+    for (const old of this.nonces.keys()) {
+      if (this.nonces.size < MAX_NONCES) break;
+      this.nonces.delete(old);
+    }
     const nonce = this.newNonce();
     this.nonces.set(nonce, now);
     return `Digest realm="${this.realm}", nonce="${nonce}", algorithm=MD5, qop="auth"`;
@@ -54,7 +67,7 @@ export class DigestVerifier {
     const { username, realm, nonce, uri, response, qop, nc, cnonce } = fields;
     if (username !== user || realm !== this.realm || !nonce || !uri || !response) return false;
     const issued = this.nonces.get(nonce);
-    if (issued === undefined || Date.now() - issued > NONCE_TTL_MS) return false;
+    if (issued === undefined || this.now() - issued > NONCE_TTL_MS) return false;
     if (fields.algorithm && fields.algorithm.toUpperCase() !== 'MD5') return false;
     const ha1 = md5(`${username}:${realm}:${password}`);
     const ha2 = md5(`${method}:${uri}`);

@@ -36,6 +36,11 @@ export class Registrar {
     this.digest = new DigestVerifier(endpoint.domain);
   }
 
+  /** Digest nonces outstanding. */
+  get nonceCount(): number {
+    return this.digest.size;
+  }
+
   line(user: string): BoundLine | undefined {
     return this.lines.get(user);
   }

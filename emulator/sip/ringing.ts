@@ -48,6 +48,8 @@ export class Ringing {
     const callId = `${randomToken(10)}@${endpoint.host}`;
     const farEnd = new FarEnd(ring.farEnd);
     const call = new SipCall(callId, user, 'to-line', farEnd);
+    for (const [name, value] of ring.headers ?? [])
+      if (/^x-/i.test(name)) call.context[name.toLowerCase()] = value;
     const callerUser = ring.callerUser ?? '5550100';
     const displayName = ring.displayName ?? 'Customer';
     const dialog: Dialog = {

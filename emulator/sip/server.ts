@@ -54,6 +54,8 @@ export interface SipServer extends EventEmitter {
   /** Rings a registered line; throws when the line is not registered. */
   ringLine(user: string, options?: RingOptions): SipCall;
   calls(): SipCall[];
+  /** How many calls, dialogs and digest nonces it holds. */
+  held(): Record<string, number>;
   /** Closes the WebSocket of one line (or of every line) without a goodbye. */
   dropConnections(user?: string): void;
   close(): Promise<void>;
@@ -160,6 +162,12 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       registrar.waitForRegistration(user, timeoutMs),
     ringLine: (user: string, ring?: RingOptions): SipCall => ringing.ringLine(user, ring),
     calls: () => [...dialogs.calls],
+    held: () => ({
+      sipCalls: dialogs.calls.length,
+      sipDialogs: dialogs.size,
+      sipNonces: registrar.nonceCount,
+      sipConnections: wss.clients.size,
+    }),
     dropConnections: (user?: string) => registrar.dropConnections(user),
     async close() {
       dialogs.finishAll();

@@ -131,7 +131,9 @@ export class TestLine {
         ['to', fields.toTag ? `${to};tag=${fields.toTag}` : to],
         ['call-id', fields.callId],
         ['cseq', `${number} ${method}`],
-        ['contact', this.contact],
+        ...(fields.headers?.some(([name]) => name === 'contact')
+          ? []
+          : [['contact', this.contact] as [string, string]]),
         ...(fields.headers ?? []),
       ],
       body: fields.body ?? '',

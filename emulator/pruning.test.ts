@@ -1,0 +1,105 @@
+/** @jest-environment node */
+// What the emulator holds stays bounded however long it runs: sign-ins that
+// end or are abandoned, sign-in challenges nobody answers, event streams that
+// reconnect, finished SIP calls and digest challenges. The control state's
+// `held` counts are what a soak watches (bench/emulatorSoak.bench.ts shows the
+// heap staying flat over the same work).
+import { startEmulator, type Emulator } from './server';
+import { attachSipServer } from './sip/dialer';
+import { KEPT_ENDED_CALLS } from './sip/dialogs';
+import type { SipServer } from './sip/server';
+import { TestLine } from './sip/testLine';
+import { Client, SIGN_IN } from './testClient';
+import { SESSIONS_PER_USER } from './tokens';
+
+// Hundreds of real requests, calls and peers on a busy machine.
+jest.setTimeout(180_000);
+
+let emu: Emulator;
+let sip: SipServer;
+let clock = Date.now();
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, teamActivityMs: 0, heartbeatMs: 0, now: () => clock });
+  sip = await attachSipServer(emu, { host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await sip.close();
+  await emu.close();
+});
+
+const held = () => emu.control.held();
+
+it('forgets ended sessions and keeps a bounded number of abandoned ones', async () => {
+  for (let i = 0; i < 120; i++) {
+    const app = new Client(emu.origin);
+    expect((await app.signIn('agent@demo.test')).status).toBe(200);
+    // Every other app signs out; the rest are simply abandoned.
+    if (i % 2 === 0) expect((await app.call('POST', '/auth/logout', {})).status).toBe(200);
+  }
+  expect(held().sessions).toBe(SESSIONS_PER_USER);
+});
+
+it('lets sign-in challenges nobody answers go once they expire', async () => {
+  const challenge = () =>
+    new Client(emu.origin).signInCall(SIGN_IN, { email: 'mfa@demo.test', password: 'demo1234' });
+  for (let i = 0; i < 100; i++) expect((await challenge()).status).toBe(200);
+  expect(held().signInChallenges).toBe(100);
+  clock += 6 * 60_000;
+  await challenge();
+  expect(held().signInChallenges).toBe(1);
+});
+
+it('holds nothing of streams that reconnect', async () => {
+  const app = new Client(emu.origin);
+  await app.signIn('supervisor@demo.test');
+  for (let i = 0; i < 100; i++) {
+    const stream = await app.stream(i % 2 ? 'agent-monitoring' : 'call-answered');
+    expect(stream.status).toBe(200);
+    stream.close();
+  }
+  const end = Date.now() + 10_000;
+  while ((held().openStreams ?? 0) > 0 && Date.now() < end)
+    await new Promise((r) => setTimeout(r, 20));
+  expect(held()).toMatchObject({ openStreams: 0, streamTickets: 0 });
+});
+
+it('keeps only the last finished SIP calls, and a bounded number of digest nonces', async () => {
+  const line = await TestLine.connect(sip.url, {
+    user: '305wss',
+    password: emu.lines.sipPasswordFor('305wss')!,
+  });
+  try {
+    expect((await line.register()).status).toBe(200);
+    for (let i = 0; i < KEPT_ENDED_CALLS + 30; i++) {
+      const call = sip.ringLine('305wss');
+      await line.answer(486);
+      await call.waitFor('rejected');
+      await line.next((m) => m.method === 'ACK');
+    }
+    expect(held().sipCalls).toBe(KEPT_ENDED_CALLS);
+    expect(held().sipDialogs).toBe(0);
+
+    // REGISTER challenges nobody answers.
+    for (let i = 0; i < 1200; i++)
+      line.send({
+        method: 'REGISTER',
+        uri: 'sip:127.0.0.1',
+        headers: [
+          ['via', `SIP/2.0/WS scan.invalid;branch=z9hG4bKscan${i}`],
+          ['from', '<sip:305wss@127.0.0.1>;tag=scan'],
+          ['to', '<sip:305wss@127.0.0.1>'],
+          ['call-id', `scan-${i}`],
+          ['cseq', '1 REGISTER'],
+        ],
+        body: '',
+      });
+    await line.next((m) => m.status === 401 && m.headers.some(([, v]) => v === 'scan-1199'));
+    expect(held().sipNonces).toBeLessThanOrEqual(1000);
+    // The line still registers: its fresh nonce is among those kept.
+    expect((await line.register()).status).toBe(200);
+  } finally {
+    line.close();
+  }
+});
