@@ -49,7 +49,9 @@ const mockWebphone = {
   toggleMute: jest.fn(),
 };
 
+let mockQuality: { grade?: string; mos?: number; notice?: string } = {};
 jest.mock('@/phone/provider/usePhone', () => ({ usePhone: () => mockPhone }));
+jest.mock('@/phone/quality/useCallQuality', () => ({ useCallQuality: () => mockQuality }));
 jest.mock('@/agent/AgentProvider', () => ({ useAgent: () => mockAgent }));
 jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('@/phone/sip/sipPhone', () => ({
@@ -70,6 +72,7 @@ beforeEach(() => {
   mockAgent.liveCall = structuredClone(initial.liveCall);
   mockAgent.outboundDial = null;
   mockAuth.user = { isMaskNumber: false, showHangupButton: true };
+  mockQuality = {};
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -160,4 +163,18 @@ it('switches the speaker on and picks a route from the audio list', () => {
   fireEvent.press(button('Speaker'));
   expect(mockPhone.setRoute).toHaveBeenLastCalledWith('SPEAKER_PHONE');
   expect(screen.queryByText('Audio output')).toBeNull();
+});
+
+it('shows the call quality mark and notice beside the controls, which stay usable', () => {
+  mockQuality = { grade: 'poor', mos: 2.9, notice: 'Poor connection' };
+  render(<CallOverlay />);
+  expect(screen.getByLabelText('Call quality: Poor')).toBeTruthy();
+  expect(screen.getByTestId('call-quality-notice')).toHaveTextContent('Poor connection');
+  fireEvent.press(button('Mute'));
+  expect(mockWebphone.toggleMute).toHaveBeenCalled();
+
+  mockQuality = { notice: 'No audio from the caller' };
+  screen.rerender(<CallOverlay />);
+  expect(screen.queryByTestId('call-quality')).toBeNull();
+  expect(screen.getByTestId('call-quality-notice')).toHaveTextContent('No audio from the caller');
 });

@@ -21,6 +21,7 @@ import { AudioOutputList, ROUTE_ICON } from './AudioOutputList';
 import { CallAvatar } from './CallAvatar';
 import { CallAction, ControlButton } from './CallButtons';
 import { Keypad } from './Keypad';
+import { QualityMark, QualityNotice } from './QualityMark';
 import { appendDigit, overlayView, type MainView, type PendingView } from './callOverlayModel';
 
 // The system back action does nothing while a call is up.
@@ -152,6 +153,7 @@ function MainBody({
         <Text style={[styles.status, { color: statusColor }]} testID="call-status">
           {view.status}
         </Text>
+        {view.active ? <QualityMark /> : null}
         <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit testID="call-who">
           {view.who}
         </Text>
@@ -167,6 +169,7 @@ function MainBody({
             {notice}
           </Text>
         ) : null}
+        {view.active ? <QualityNotice /> : null}
       </View>
 
       {view.incoming ? (
