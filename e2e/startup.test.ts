@@ -1,0 +1,137 @@
+// How the web app starts in Chromium: the page draws its splash before any
+// script runs, the sign-in screen comes up without fetching the SIP stack,
+// bundles arrive compressed and cacheable for good while the page itself is
+// checked every time, and after sign-in with the webphone the stack is
+// fetched and the line still registers.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page, Response } from 'playwright-core';
+
+import { launchBrowser } from './support/browser';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
+import { submitCredentials } from './support/login';
+
+const AGENT = { email: 'agent@demo.test', line: '305wss' };
+const WAIT = { timeout: 30_000 };
+/** A text only JsSIP's own code holds. */
+const SIP_STACK_MARK = 'JsSIP Internal Error';
+
+let emulator: E2eEmulator;
+let browser: Browser;
+
+before(async () => {
+  emulator = await startE2eEmulator('default');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await emulator?.close();
+});
+
+async function until<T>(read: () => T | Promise<T>, what: string, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface Script {
+  url: string;
+  headers: Record<string, string>;
+  holdsSipStack: boolean;
+}
+
+/** Every script the page fetches, with whether it carries the SIP stack. */
+function recordScripts(page: Page): Promise<Script>[] {
+  const scripts: Promise<Script>[] = [];
+  page.on('response', (response: Response) => {
+    if (response.request().resourceType() !== 'script') return;
+    scripts.push(
+      response.text().then((body) => ({
+        url: response.url(),
+        headers: response.headers(),
+        holdsSipStack: body.includes(SIP_STACK_MARK),
+      })),
+    );
+  });
+  return scripts;
+}
+
+test('the page shows the splash before any script has run', { timeout: 60_000 }, async () => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${emulator.origin}/login`);
+    const mark = page.locator('#static-splash img');
+    await mark.waitFor({ state: 'visible', ...WAIT });
+    assert.ok(await mark.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    const background = await page.evaluate(
+      () => getComputedStyle(document.getElementById('static-splash')!).backgroundColor,
+    );
+    assert.equal(background, 'rgb(244, 246, 251)');
+  } finally {
+    await context.close();
+  }
+});
+
+test(
+  'the sign-in screen loads no SIP code; after sign-in with the webphone the stack comes and the line registers',
+  { timeout: 240_000 },
+  async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const scripts = recordScripts(page);
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'font' || /\.(ttf|woff2?)$/.test(request.url()))
+          fonts.push(request.url());
+      });
+
+      const index = await page.goto(`${emulator.origin}/login`);
+      assert.equal(index?.headers()['cache-control'], 'no-cache');
+      await page.getByLabel('Email', { exact: true }).waitFor(WAIT);
+      await page.getByRole('button', { name: 'Sign in' }).waitFor(WAIT);
+      // Whatever the sign-in screen fetches after it is drawn counts too.
+      await page.waitForLoadState('networkidle');
+      const atSignIn = await Promise.all(scripts);
+      assert.ok(atSignIn.length > 0, 'the sign-in screen fetched scripts');
+      assert.deepEqual(
+        atSignIn.filter((s) => s.holdsSipStack).map((s) => s.url),
+        [],
+        'no script of the sign-in screen carries the SIP stack',
+      );
+      for (const script of atSignIn) {
+        assert.match(script.headers['content-encoding'] ?? '', /^(br|gzip)$/, script.url);
+        assert.match(script.headers['cache-control'] ?? '', /immutable/, script.url);
+      }
+
+      await submitCredentials(page, AGENT.email);
+      await page.waitForURL('**/setup', WAIT);
+      await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
+      await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.waitForFunction(() => location.pathname !== '/setup', null, WAIT);
+
+      await until(
+        () => emulator.sip.bindings().some((b) => b.user === AGENT.line),
+        'a binding for the line on the SIP server',
+      );
+      const all = await Promise.all(scripts);
+      assert.equal(all.filter((s) => s.holdsSipStack).length, 1, 'one script brought the stack');
+      assert.ok(fonts.length > 0, 'the tab icons fetched their font');
+      assert.deepEqual(
+        fonts.filter((url) => !/\/Ionicons\.[0-9a-f]+\.ttf$/.test(url)),
+        [],
+        'only the Ionicons font is fetched',
+      );
+    } finally {
+      await context.close();
+    }
+  },
+);
