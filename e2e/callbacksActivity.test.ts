@@ -212,9 +212,11 @@ test(
       await openTab(page, 'Callbacks', '/callbacks');
       await page.getByRole('radio', { name: 'Upcoming' }).click();
       await until(async () => (await callbackRows(page)).length === 20, 'the first upcoming page');
-      assert.ok((await page.getByText(/^•+\d{4}$/).count()) > 0, 'masked numbers show');
-      assert.equal(await page.getByText(/\+1555/).count(), 0, 'no number shows in clear');
-      assert.equal(await page.getByRole('button', { name: 'Call' }).count(), 0);
+      // The list only: the Workspace behind it shows the agent's own caller IDs and a dial card.
+      const list = page.getByTestId('callbacks-list');
+      assert.ok((await list.getByText(/^•+\d{4}$/).count()) > 0, 'masked numbers show');
+      assert.equal(await list.getByText(/\+1555/).count(), 0, 'no number shows in clear');
+      assert.equal(await list.getByRole('button', { name: 'Call' }).count(), 0);
 
       // A cold start at the tab asks for its list only once the session is read.
       await page.reload();
@@ -289,7 +291,7 @@ test(
     try {
       emulator.control.clearRequests();
       await openTab(page, 'My activity', '/calls');
-      await page.getByText('Calls', { exact: true }).waitFor(WAIT);
+      await page.getByTestId('activity-list').getByText('Calls', { exact: true }).waitFor(WAIT);
       await showsPeriod(periods.today, today, today);
       assert.deepEqual(Object.fromEntries(requestsTo('/srmain/agent-activity')[0]!), {
         filter: 'call-status',
