@@ -1,6 +1,8 @@
 // The control page: buttons for the scenarios and faults of the control API,
-// and the recent requests with their mismatches. Plain HTML and a little
-// script, so it needs no build.
+// what the SIP side sees (lines and what each call's far end hears), and the
+// recent requests with their mismatches. Plain HTML and a little script, so
+// it needs no build. A demo is run from it on a phone too: it fits a narrow
+// screen, and a refused action is explained under its button, not in a dialog.
 
 export function controlPage(): string {
   return `<!doctype html>
@@ -12,7 +14,11 @@ export function controlPage(): string {
 <style>
   body { font: 14px system-ui, sans-serif; margin: 0; color: #1b2430; background: #f4f6f9; }
   header { background: #1f4fd1; color: #fff; padding: 12px 20px; font-weight: 600; }
-  main { display: grid; grid-template-columns: minmax(320px, 420px) 1fr; gap: 16px; padding: 16px; }
+  main { display: grid; grid-template-columns: minmax(0, 420px) minmax(0, 1fr); gap: 16px; padding: 16px; }
+  @media (max-width: 760px) {
+    main { grid-template-columns: minmax(0, 1fr); gap: 8px; padding: 8px; }
+    header { padding: 10px 12px; }
+  }
   section { background: #fff; border: 1px solid #dde3ec; border-radius: 8px; padding: 12px 14px; margin-bottom: 12px; }
   h2 { font-size: 13px; text-transform: uppercase; letter-spacing: .04em; color: #5b6778; margin: 0 0 8px; }
   label { display: block; margin: 6px 0 2px; color: #5b6778; font-size: 12px; }
@@ -21,10 +27,13 @@ export function controlPage(): string {
   button { margin: 6px 6px 0 0; padding: 6px 10px; border: 1px solid #1f4fd1; background: #fff; color: #1f4fd1; border-radius: 4px; cursor: pointer; }
   button.danger { border-color: #c62828; color: #c62828; }
   table { width: 100%; border-collapse: collapse; font-size: 12px; }
-  td, th { text-align: left; padding: 4px 6px; border-bottom: 1px solid #eef1f5; vertical-align: top; }
+  td, th { text-align: left; padding: 4px 6px; border-bottom: 1px solid #eef1f5; vertical-align: top; overflow-wrap: anywhere; }
   tr.bad td { background: #fdecea; }
   .mono { font-family: ui-monospace, monospace; }
-  #status { font-size: 12px; color: #5b6778; white-space: pre-wrap; }
+  #status { font-size: 12px; color: #5b6778; white-space: pre-wrap; overflow-wrap: anywhere; }
+  .error { color: #b71c1c; background: #fdecea; border-radius: 4px; padding: 6px 8px; margin: 8px 0 0; font-size: 12px; white-space: pre-wrap; overflow-wrap: anywhere; }
+  .result { font: 12px ui-monospace, monospace; background: #f4f6f9; border-radius: 4px; padding: 6px 8px; margin: 8px 0 0; white-space: pre-wrap; overflow-wrap: anywhere; max-height: 240px; overflow-y: auto; }
+  .empty { font-size: 12px; color: #5b6778; margin: 4px 0; }
   .hint { font-size: 12px; color: #5b6778; margin: 8px 0 0; }
 </style>
 </head>
@@ -82,6 +91,12 @@ export function controlPage(): string {
     <button data-act="recaptcha">Apply</button><button data-act="recaptchaReset">Defaults</button>
     <button data-act="captcha">Next sign-in falls back to the checkbox</button>
   </section>
+  <section id="sip">
+    <h2>SIP</h2>
+    <div id="sipUrl" class="empty"></div>
+    <table><thead><tr><th>line</th><th>account</th><th>contact</th><th>expires in</th></tr></thead><tbody id="sipLines"></tbody></table>
+    <table><thead><tr><th>call</th><th>line</th><th>state</th><th>heard</th><th>level</th><th>codec</th><th>keys</th></tr></thead><tbody id="sipCalls"></tbody></table>
+  </section>
   <section><h2>State</h2><div id="status"></div></section>
 </div>
 <div>
@@ -100,11 +115,20 @@ async function api(method, path, body) {
     method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = await res.json().catch(() => ({}));
-  if (!res.ok) alert(json.message || ('Failed: ' + res.status));
+  if (!res.ok) throw new Error(json.message || ('The emulator answered ' + res.status));
   return json;
 }
 function parse(id) {
-  try { return JSON.parse($(id).value); } catch { alert('Not valid JSON'); throw new Error('bad json'); }
+  try { return JSON.parse($(id).value); } catch (e) {
+    const label = document.querySelector('label[for="' + id + '"]');
+    throw new Error((label ? label.textContent : id) + ' is not valid JSON: ' + e.message);
+  }
+}
+/** The line under a section's buttons that tells what went wrong, or what came back. */
+function note(section, kind, text) {
+  let line = section.querySelector(':scope > .' + kind);
+  if (!line) { line = document.createElement(kind === 'error' ? 'p' : 'pre'); line.className = kind; if (kind === 'error') line.setAttribute('role', 'alert'); section.appendChild(line); }
+  line.textContent = text; line.hidden = !text;
 }
 function fault(kind, extra) {
   const count = Number($('faultCount').value) || 1;
@@ -126,7 +150,7 @@ const actions = {
   step: () => api('POST', '/team/step', {}),
   walk: () => api('POST', '/team/activity', { intervalMs: Number($('walkMs').value) || 0 }),
   burst: () => api('POST', '/team/burst', { count: Number($('burstCount').value) }),
-  supervisions: () => api('GET', '/supervisions').then((r) => alert(JSON.stringify(r, null, 2))),
+  supervisions: () => api('GET', '/supervisions').then((r) => ({ show: JSON.stringify(r, null, 2) })),
   f500: () => fault('error'), fhtml: () => fault('html'), fslow: () => fault('slow', { delayMs: 4000 }), freset: () => fault('reset'),
   fclear: () => api('DELETE', '/faults', {}),
   expire: () => api('POST', '/tokens/expire', {}),
@@ -138,20 +162,44 @@ const actions = {
 };
 document.addEventListener('click', (e) => {
   const act = e.target && e.target.getAttribute && e.target.getAttribute('data-act');
-  if (act && actions[act]) actions[act]().then(refresh).catch(() => {});
+  if (!act || !actions[act]) return;
+  const section = e.target.closest('section') || document.body;
+  const button = e.target; button.disabled = true;
+  Promise.resolve().then(actions[act]).then((result) => {
+    note(section, 'error', '');
+    if (result && result.show !== undefined) note(section, 'result', result.show);
+    return refresh();
+  }, (error) => note(section, 'error', error.message || String(error)))
+    .finally(() => { button.disabled = false; });
 });
 function cell(text, cls) { const td = document.createElement('td'); td.textContent = text; if (cls) td.className = cls; return td; }
+function row(body, cells) { const tr = document.createElement('tr'); for (const c of cells) tr.appendChild(cell(String(c))); body.appendChild(tr); return tr; }
+function showSip(sip) {
+  const lines = $('sipLines'); const calls = $('sipCalls'); lines.textContent = ''; calls.textContent = '';
+  $('sipUrl').textContent = sip ? sip.url + (sip.lines.length ? '' : ' · no line registered') : 'No SIP server is attached.';
+  if (!sip) return;
+  for (const l of sip.lines) row(lines, [l.user, l.email || '', l.contact, l.expiresInSeconds + ' s']);
+  for (const c of sip.calls) row(calls, [(c.centreCallId || c.callId).slice(0, 24), c.line, c.state, c.heard.packets, c.heard.level.toFixed(2), (c.heard.codec || '').replace('audio/', ''), c.heard.dtmf]);
+}
 async function refresh() {
-  const [state, log] = await Promise.all([
-    fetch('/_control/api/state').then((r) => r.json()),
-    fetch('/_control/api/requests' + ($('onlyBad').checked ? '?mismatches=1' : '')).then((r) => r.json()),
-  ]);
+  let state, log;
+  try {
+    [state, log] = await Promise.all([
+      fetch('/_control/api/state').then((r) => r.json()),
+      fetch('/_control/api/requests' + ($('onlyBad').checked ? '?mismatches=1' : '')).then((r) => r.json()),
+    ]);
+  } catch {
+    $('status').textContent = 'The emulator does not answer; is it still running?';
+    return;
+  }
+  showSip(state.sip);
   const select = $('callId'); const current = select.value; select.textContent = '';
   for (const c of state.calls) { const o = document.createElement('option'); o.value = c.callId; o.textContent = c.callId + ' · ' + c.stage + ' · ' + c.customerNumber; select.appendChild(o); }
   if (current) select.value = current;
   $('status').textContent = 'sessions: ' + state.sessions.map((s) => s.email + ' ' + s.talkType + ' ' + s.status).join(', ') +
     '\\nstreams open: ' + state.streams.length + '\\nfaults: ' + state.faults.map((f) => f.kind + ' ' + (f.path || '*')).join(', ') +
-    '\\nwebphone dialer: ' + (state.webphoneDialer ? 'connected' : 'none');
+    '\\nwebphone dialer: ' + (state.webphoneDialer ? 'connected' : 'none') +
+    '\\nheld: ' + Object.entries(state.held || {}).map(([k, v]) => k + ' ' + v).join(', ');
   const body = $('log'); body.textContent = '';
   for (const entry of log.slice(-150).reverse()) {
     const tr = document.createElement('tr'); if (entry.mismatches.length) tr.className = 'bad';
