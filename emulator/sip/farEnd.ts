@@ -51,8 +51,8 @@ export interface FarEndOptions {
 
 /**
  * How the far end spoils the audio it sends, as a bad network would: a share
- * of packets never sent (their sequence numbers still spent, so the receiver
- * counts them lost), each packet held back by up to `jitterMs`, or no audio at
+ * of packets never sent, spread evenly (their sequence numbers still spent,
+ * so the receiver counts them lost), each packet held back by up to `jitterMs`, or no audio at
  * all while `sending` is false.
  */
 export interface AudioDegradation {
@@ -108,6 +108,7 @@ export class FarEnd {
   private readonly codecNames: Map<number, string>;
   private lastAudioPayloadType: number | undefined;
   private degradation: AudioDegradation = CLEAN_AUDIO;
+  private lossDebt = 0;
   private readonly delayed = new Set<NodeJS.Timeout>();
 
   constructor(options: FarEndOptions = {}) {
@@ -242,7 +243,13 @@ export class FarEnd {
       const packet = new RtpPacket(header, Buffer.from(tonePayload(timestamp, this.toneHz)));
       sequenceNumber = (sequenceNumber + 1) & 0xffff;
       timestamp = (timestamp + FRAME_SAMPLES) >>> 0;
-      if (loss > 0 && Math.random() < loss) return;
+      // Spread evenly rather than drawn at random, so every 2 s of audio
+      // loses the share asked for and a scenario sees the same line each run.
+      this.lossDebt = loss > 0 ? this.lossDebt + loss : 0;
+      if (this.lossDebt >= 1) {
+        this.lossDebt -= 1;
+        return;
+      }
       this.sent += 1;
       const send = () => void this.transceiver.sender.sendRtp(packet).catch(() => undefined);
       if (jitterMs <= 0) return send();

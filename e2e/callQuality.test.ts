@@ -1,0 +1,117 @@
+// Call quality in Chromium against the emulator: a clean webphone call shows a
+// good mark; the far end losing 15% of its packets brings "Poor connection"
+// within 10 s, and it goes once the loss is removed; the far end falling
+// silent brings "No audio from the caller". The far end is spoilt through the
+// control API, as the control page does it.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { agentSnapshot } from './support/agentHandle';
+import { launchBrowser } from './support/browser';
+import { startE2eEmulator, type E2eEmulator } from './support/emulator';
+import { submitCredentials } from './support/login';
+
+let emulator: E2eEmulator;
+let browser: Browser;
+
+const WAIT = { timeout: 20_000 };
+const LONG = { timeout: 300_000 };
+const REGISTERED_WITHIN_MS = 45_000;
+
+before(async () => {
+  emulator = await startE2eEmulator('default', {
+    timings: { agentRingMs: 200, agentAnswerMs: 300, customerAnswerMs: 5000, talkMs: 0 },
+    dispositionSeconds: 600,
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await emulator?.close();
+});
+
+async function until<T>(
+  read: () => T | Promise<T>,
+  what: string,
+  ms = 20_000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function signedIn(email: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(`${emulator.origin}/`);
+  await page.waitForURL('**/login', WAIT);
+  await submitCredentials(page, email);
+  await page.waitForURL('**/setup', WAIT);
+  await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
+  await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForFunction(() => location.pathname !== '/setup', null, WAIT);
+  await until(async () => (await agentSnapshot(page)).sseConnected, 'the call-event stream');
+  return { page, close: () => context.close() };
+}
+
+async function spoil(callId: string, change: Record<string, unknown>): Promise<void> {
+  const res = await fetch(
+    `${emulator.origin}/_control/api/calls/${encodeURIComponent(callId)}/audio`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(change),
+    },
+  );
+  assert.equal(res.status, 200, await res.text());
+}
+
+const noticeText = async (page: Page) => {
+  const notice = page.getByTestId('call-quality-notice');
+  return (await notice.count()) > 0 ? await notice.innerText() : '';
+};
+
+test('the quality mark and the notices follow the caller audio', LONG, async () => {
+  const agent = await signedIn('agent@demo.test');
+  try {
+    await emulator.sip.waitForRegistration('305wss', REGISTERED_WITHIN_MS);
+    const callId = await emulator.control.ring({ email: 'agent@demo.test' }, '+15550777001');
+    await agent.page.getByTestId('call-overlay').waitFor(WAIT);
+    await agent.page.getByRole('button', { name: 'Answer', exact: true }).click(WAIT);
+
+    await agent.page.getByLabel('Call quality: Good').waitFor(WAIT);
+    assert.equal(await noticeText(agent.page), '');
+
+    await spoil(callId, { loss: 0.15 });
+    const lossFrom = Date.now();
+    await agent.page.getByText('Poor connection').waitFor({ timeout: 10_000 });
+    const noticeAfterMs = Date.now() - lossFrom;
+    await agent.page.getByLabel('Call quality: Poor').waitFor(WAIT);
+    // The controls stay in reach while the notice shows.
+    await agent.page.getByRole('button', { name: 'Mute', exact: true }).click();
+    await agent.page.getByRole('button', { name: 'Unmute', exact: true }).click(WAIT);
+
+    await spoil(callId, { loss: 0 });
+    await until(async () => (await noticeText(agent.page)) === '', 'the notice cleared', 10_000);
+    await agent.page.getByLabel('Call quality: Good').waitFor(WAIT);
+
+    await spoil(callId, { sending: false });
+    await agent.page.getByText('No audio from the caller').waitFor({ timeout: 10_000 });
+    await spoil(callId, { sending: true });
+    await until(async () => (await noticeText(agent.page)) === '', 'audio back', 10_000);
+
+    console.log(`# "Poor connection" ${noticeAfterMs} ms after the loss began`);
+    await agent.page.getByRole('button', { name: 'End', exact: true }).click();
+    await agent.page.getByTestId('call-overlay').waitFor({ state: 'hidden', ...WAIT });
+  } finally {
+    await agent.close();
+  }
+});
