@@ -88,6 +88,10 @@ function gradle(dir: string): string {
     .join('\n');
 }
 
+// Reading a manifest loads the config plugins' XML code the first time: on a
+// busy machine that alone is past Jest's default 5 s.
+jest.setTimeout(60_000);
+
 let plain: string;
 let firebase: string;
 
