@@ -664,6 +664,9 @@ describe("an agent's session and calls", () => {
     expect(blocked.status).toBe(403);
     expect(String(blocked.json.message)).toMatch(/block/i);
 
+    // The customer stays on the line until the test hangs up, so a slow
+    // status read on a busy machine still finds the call running.
+    emu.control.setTimings({ talkMs: 0 });
     const dial = await client.call('POST', '/srmain/voice/call', dialBody());
     expect(dial.status).toBe(200);
     const callId = (dial.json.data as { callId: string }).callId;
@@ -676,6 +679,8 @@ describe("an agent's session and calls", () => {
       contactListId: '4711',
     });
     expect(await status()).toBe('busy');
+    emu.control.setTimings({ talkMs: 300 });
+    emu.control.hangup(callId);
     const ended = parse(await events.next((d) => /"status":"hang(up|edup)"/.test(d)));
     expect(ended.dispositionTime ?? ended.dispostionTime).toBe(45);
     expect(ended.agentStatus).toBe('available');
