@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { NetworkCheck } from '@/phone/views/NetworkCheck';
 import { Button, Card, ErrorText, Muted, Pill } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
@@ -37,6 +38,7 @@ export function PhoneCard({ restart, ...inputs }: PhoneCardProps) {
           style={styles.button}
         />
       ) : null}
+      {inputs.talkType === 'webphone' ? <NetworkCheck /> : null}
     </Card>
   );
 }
