@@ -862,6 +862,8 @@ describe('the control API over HTTP', () => {
 
     await client.call('POST', '/srmain/ccaas/agent-status', loginBody('mobile'));
     const events = await stream(client, 'call-answered');
+    // The customer stays on until the control hangs up, however slow the machine.
+    emu.control.setTimings({ talkMs: 0 });
     const rung = await control('POST', '/calls/ring', {
       email: 'agent@demo.test',
       customerNumber: '+15550777009',
@@ -871,6 +873,7 @@ describe('the control API over HTTP', () => {
     expect((await control('POST', `/calls/${callId}/answer`, {})).status).toBe(200);
     await events.next((d) => d.includes(callId) && d.includes('"answered"'));
     expect((await control('POST', `/calls/${callId}/hangup`, {})).status).toBe(200);
+    emu.control.setTimings({ talkMs: 300 });
     await events.next((d) => d.includes(callId) && /hang(up|edup)/.test(d));
     expect((await control('POST', '/calls/nope/answer', {})).status).toBe(404);
   });
