@@ -2,7 +2,8 @@
 // good mark; the far end losing 15% of its packets brings "Poor connection"
 // within 10 s, and it goes once the loss is removed; the far end falling
 // silent brings "No audio from the caller". The far end is spoilt through the
-// control API, as the control page does it.
+// control API, as the control page does it. The Workspace's network check on
+// loopback finds a working line and a live microphone (Chromium's fake one).
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -111,6 +112,25 @@ test('the quality mark and the notices follow the caller audio', LONG, async () 
     console.log(`# "Poor connection" ${noticeAfterMs} ms after the loss began`);
     await agent.page.getByRole('button', { name: 'End', exact: true }).click();
     await agent.page.getByTestId('call-overlay').waitFor({ state: 'hidden', ...WAIT });
+  } finally {
+    await agent.close();
+  }
+});
+
+test('the network check on loopback reports a working line', LONG, async () => {
+  const agent = await signedIn('agent@demo.test');
+  try {
+    const card = agent.page.getByTestId('network-check');
+    await card.getByRole('button', { name: 'Check connection' }).click(WAIT);
+    const summary = await agent.page.getByTestId('network-check-summary').innerText({
+      timeout: 30_000,
+    });
+    const text = await card.innerText();
+    console.log(`# ${text.replace(/\s+/g, ' ')}`);
+    assert.match(text, /Phone line: Answered in \d+ ms/);
+    assert.match(text, /Microphone: Picks up sound/);
+    assert.notEqual(summary, 'Calls will not work from here yet');
+    assert.equal(await agent.page.getByTestId('network-check-fail').count(), 0);
   } finally {
     await agent.close();
   }
