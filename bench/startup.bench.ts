@@ -1,0 +1,295 @@
+// How fast the web app starts in Chromium, against a baseline made with the
+// same toolchain: a minimal Expo web app with one text input, written into a
+// temporary folder, exported by the same Expo CLI from the same node_modules
+// and served by the same handler. Every load is a fresh browser context (no
+// cache), five runs each, at full speed and with the CPU slowed 4x.
+// Measured per load, from navigation:
+//   branded      first contentful paint (the app's static splash)
+//   interactive  the input (the app's Email field; the Workspace's refresh
+//                button for a signed-in agent with a stored setup) is in the
+//                page and the main thread has come back to take input
+// Aims: sign-in at most 1.5x the baseline, splash within 200 ms, the
+// Workspace at most 1.5x the sign-in, sign-in code at most 350 KB gzip.
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { projectRoot } from '../emulator/buildWeb';
+import { createWebAppHandler } from '../emulator/webApp';
+import { launchBrowser } from '../e2e/support/browser';
+import { startE2eEmulator, type E2eEmulator } from '../e2e/support/emulator';
+import { submitCredentials } from '../e2e/support/login';
+
+const RUNS = 5;
+const THROTTLES = [1, 4];
+const AGENT = 'agent@demo.test';
+const WAIT = { timeout: 60_000 };
+const SIP_STACK_MARK = 'JsSIP Internal Error';
+
+const BASELINE_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'startup-baseline', private: true, main: 'index.js' }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'Baseline',
+      slug: 'startup-baseline',
+      web: { bundler: 'metro', output: 'single' },
+    },
+  }),
+  'index.js': `import { registerRootComponent } from 'expo';
+import { TextInput, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, padding: 24 }}>
+      <TextInput aria-label="Email" placeholder="Email" />
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`,
+  'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
+  // The packages live in the project; Metro must be allowed to read them there.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const modules = ${JSON.stringify(realpathSync(path.join(projectRoot, 'node_modules')))};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [modules];
+config.resolver.nodeModulesPaths = [modules];
+module.exports = config;
+`,
+};
+
+function buildBaseline(dir: string): string {
+  for (const [name, text] of Object.entries(BASELINE_FILES))
+    writeFileSync(path.join(dir, name), text);
+  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const out = path.join(dir, 'dist');
+  execFileSync(
+    process.execPath,
+    [
+      path.join(projectRoot, 'node_modules/expo/bin/cli'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      out,
+    ],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  return out;
+}
+
+async function serve(dir: string): Promise<{ origin: string; server: Server }> {
+  const server = createServer(createWebAppHandler(dir));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+interface Load {
+  branded: number;
+  interactive: number;
+  scripts: string[];
+}
+
+/**
+ * Marks, in the page's own clock, when `selector` is there and the main thread
+ * is free. Plain text: tsx would wrap a function's inner names in a helper the
+ * page does not have.
+ */
+const watchFor = (selector: string) => `(() => {
+  const seen = () => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return false;
+    // The next task runs only once the one that drew the input has given way.
+    setTimeout(() => { window.__interactiveAt = performance.now(); }, 0);
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function load(
+  browser: Browser,
+  url: string,
+  selector: string,
+  throttle: number,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<Load> {
+  const context = await browser.newContext({ storageState });
+  try {
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.addInitScript(watchFor(selector));
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __interactiveAt?: number }).__interactiveAt !== undefined,
+      null,
+      WAIT,
+    );
+    const times = await page.evaluate(() => ({
+      interactive: (window as unknown as { __interactiveAt: number }).__interactiveAt,
+      branded: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    }));
+    return { ...times, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedInState(browser: Browser, origin: string) {
+  const context = await browser.newContext();
+  try {
+    const page: Page = await context.newPage();
+    await page.goto(`${origin}/login`);
+    await submitCredentials(page, AGENT);
+    await page.waitForURL('**/setup', WAIT);
+    await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
+    await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('workspace-refresh').waitFor(WAIT);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+function jsFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...jsFiles(full));
+    else if (entry.name.endsWith('.js')) found.push(full);
+  }
+  return found;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function reportSizes(buildDir: string, signInScripts: Set<string>) {
+  const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  let signIn = 0;
+  const rows = jsFiles(buildDir).map((file) => {
+    const urlPath = '/' + path.relative(buildDir, file).split(path.sep).join('/');
+    const text = readFileSync(file);
+    const gzip = gzipSync(text, { level: 9 }).length;
+    const initial = html.includes(urlPath);
+    const atSignIn = signInScripts.has(urlPath);
+    if (atSignIn) signIn += gzip;
+    const notes = [
+      initial ? 'initial' : 'lazy',
+      atSignIn ? 'sign-in' : '',
+      text.includes(SIP_STACK_MARK) ? 'SIP stack' : '',
+    ].filter(Boolean);
+    return { name: path.basename(file), gzip, notes, initial };
+  });
+  rows.sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzip - a.gzip);
+  console.log('\nchunks (gzip -9):');
+  for (const row of rows)
+    console.log(`  ${kb(row.gzip).padStart(9)}  ${row.name}  [${row.notes.join(', ')}]`);
+  const lazy = rows.filter((r) => !r.initial).reduce((sum, r) => sum + r.gzip, 0);
+  console.log(`  code for the sign-in screen: ${kb(signIn)} (aim: at most 350 KB)`);
+  console.log(`  lazy chunks in all:          ${kb(lazy)}`);
+  const fonts = readdirSync(path.join(buildDir), { recursive: true, encoding: 'utf8' }).filter(
+    (name) => name.endsWith('.ttf'),
+  );
+  console.log(`  icon fonts in the build:     ${fonts.map((f) => path.basename(f)).join(', ')}`);
+}
+
+async function main() {
+  const baseDir = mkdtempSync(path.join(tmpdir(), 'startup-baseline-'));
+  let emulator: E2eEmulator | undefined;
+  let baseline: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log('# building the baseline app');
+    const baselineBuild = buildBaseline(baseDir);
+    const served = await serve(baselineBuild);
+    baseline = served.server;
+    emulator = await startE2eEmulator('default');
+    browser = await launchBrowser();
+    const app = emulator.origin;
+    const storage = await signedInState(browser, app);
+    const email = 'input[aria-label="Email"]';
+    const workspace = '[data-testid="workspace-refresh"]';
+    const signInScripts = new Set<string>();
+
+    for (const throttle of THROTTLES) {
+      const base: Load[] = [];
+      const signIn: Load[] = [];
+      const work: Load[] = [];
+      // Alternating keeps a slow moment of the machine from landing on one side only.
+      for (let run = 0; run < RUNS; run++) {
+        base.push(await load(browser, `${served.origin}/`, email, throttle));
+        const login = await load(browser, `${app}/login`, email, throttle);
+        login.scripts.forEach((s) => signInScripts.add(s));
+        signIn.push(login);
+        work.push(await load(browser, `${app}/`, workspace, throttle, storage));
+      }
+      const m = (loads: Load[], key: 'branded' | 'interactive') => median(loads.map((l) => l[key]));
+      // The baseline's bare input may draw no contentful paint at all.
+      const ms = (value: number) =>
+        (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ms`).padStart(8);
+      console.log(`\nCPU ${throttle}x, median of ${RUNS} fresh loads   branded  interactive`);
+      console.log(
+        `  baseline (one input)          ${ms(m(base, 'branded'))} ${ms(m(base, 'interactive'))}`,
+      );
+      console.log(
+        `  sign-in screen                ${ms(m(signIn, 'branded'))} ${ms(m(signIn, 'interactive'))}`,
+      );
+      console.log(
+        `  Workspace (stored setup)      ${ms(m(work, 'branded'))} ${ms(m(work, 'interactive'))}`,
+      );
+      console.log(
+        `  sign-in / baseline: ${(m(signIn, 'interactive') / m(base, 'interactive')).toFixed(2)}x (aim: at most 1.5x)`,
+      );
+      console.log(
+        `  Workspace / sign-in: ${(m(work, 'interactive') / m(signIn, 'interactive')).toFixed(2)}x (aim: at most 1.5x)`,
+      );
+      console.log(
+        `  splash on screen after ${m(signIn, 'branded').toFixed(0)} ms (aim: within 200 ms)`,
+      );
+    }
+    reportSizes(path.join(projectRoot, 'dist-e2e', 'default'), signInScripts);
+  } finally {
+    await browser?.close();
+    await emulator?.close();
+    await new Promise((resolve) => (baseline ? baseline.close(resolve) : resolve(undefined)));
+    if (existsSync(baseDir)) rmSync(baseDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
