@@ -3,9 +3,11 @@
 // one host never meet. So a variant is built once, into dist-e2e/<variant>,
 // for stand-in addresses, and each run gets its own copy in which the
 // stand-ins are replaced by the addresses of the servers it started. The
-// build is reused while its inputs are the same and no app source changed
-// since (E2E_REUSE_BUILD=1 reuses any existing build without looking); runs
-// that need the same variant at the same time take turns building it.
+// build is reused while its inputs are the same, its bundle holds them and no
+// app source changed since (E2E_REUSE_BUILD=1 skips the look at the sources);
+// runs that need the same variant at the same time take turns building it.
+// Each variant builds with a cache of its own (see emulator/buildWeb.ts), and
+// every run's copy is read back for the addresses it must hold.
 import {
   cpSync,
   existsSync,
@@ -17,7 +19,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { exportWebApp, projectRoot, staleReason } from '../../emulator/buildWeb';
+import { bundleProblems, exportWebApp, projectRoot, staleReason } from '../../emulator/buildWeb';
 
 /**
  * The stand-in origin and SIP WebSocket the variants are built for. Hosts
@@ -125,7 +127,11 @@ function pointAt(dir: string, addresses: RunAddresses): void {
 
 function buildVariant(variant: string, inputs: Record<string, string>): string {
   const outDir = path.join(projectRoot, 'dist-e2e', variant);
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(outDir, 'index.html')))
+  if (
+    process.env.E2E_REUSE_BUILD === '1' &&
+    existsSync(path.join(outDir, 'index.html')) &&
+    bundleProblems(outDir, inputs).length === 0
+  )
     return outDir;
   const reason = staleReason(outDir, inputs);
   if (reason) {
@@ -147,10 +153,27 @@ export function prepareWebBuild(
 ): void {
   if (!/^[a-z0-9-]+$/.test(variant))
     throw new Error(`variant names are lower-case words: ${variant}`);
+  const variantInputs = e2eInputs(inputs);
   withVariantLock(variant, () => {
-    const built = buildVariant(variant, e2eInputs(inputs));
+    const built = buildVariant(variant, variantInputs);
     rmSync(runDir, { recursive: true, force: true });
     cpSync(built, runDir, { recursive: true });
   });
   pointAt(runDir, addresses);
+  // The copy must now hold this run's addresses wherever the variant held a stand-in.
+  const runInputs = Object.fromEntries(
+    Object.entries(variantInputs).map(([name, value]) => [
+      name,
+      value
+        .split(BUILD_SIP_WS_URI)
+        .join(addresses.sipWsUri)
+        .split(BUILD_ORIGIN)
+        .join(addresses.origin),
+    ]),
+  );
+  const problems = bundleProblems(runDir, runInputs);
+  if (problems.length > 0)
+    throw new Error(
+      `the web build copied for this run is not what it needs: ${problems.join('; ')}`,
+    );
 }
