@@ -127,7 +127,13 @@ describe('CallQualityStore', () => {
         [100, 0, 'good', undefined],
       ],
     ],
-    ['a call whose audio never arrives is told', [[0, 0, undefined, NO_CALLER_AUDIO]]],
+    [
+      'a call whose audio never arrives is told after a first window of grace',
+      [
+        [0, 0, undefined, undefined],
+        [0, 0, undefined, NO_CALLER_AUDIO],
+      ],
+    ],
   ])('%s', async (_name, steps) => {
     const call = fakeCall();
     const quality = new CallQualityStore(call.source, systemClock);

@@ -44,6 +44,8 @@ export class CallQualityStore implements Readable<CallQualityState> {
   private reading = false;
   private previous: AudioReading | undefined;
   private poorInARow = 0;
+  /** Readings taken since sampling last started. */
+  private samples = 0;
   private disposed = false;
 
   constructor(
@@ -82,6 +84,7 @@ export class CallQualityStore implements Readable<CallQualityState> {
     this.reading = false;
     this.previous = undefined;
     this.poorInARow = 0;
+    this.samples = 0;
     if (this.store.getState() !== IDLE) this.store.set(IDLE);
   }
 
@@ -98,8 +101,11 @@ export class CallQualityStore implements Readable<CallQualityState> {
     const before = this.previous ?? { packetsReceived: 0, packetsLost: 0 };
     this.previous = reading ?? this.previous;
     const received = reading ? reading.packetsReceived - before.packetsReceived : 0;
+    this.samples += 1;
     if (!reading || received <= 0) {
       this.poorInARow = 0;
+      // The first window of a call may end before its media has connected.
+      if (this.samples === 1) return;
       this.store.set({ grade: undefined, mos: undefined, notice: NO_CALLER_AUDIO });
       return;
     }
