@@ -146,11 +146,12 @@ describe('CallQualityStore', () => {
     quality.dispose();
   });
 
-  it('does not sample a held call, whose silence is expected, and starts afresh on resume', async () => {
+  it('does not sample a held call, whose silence is expected, and measures on from before the hold', async () => {
     const call = fakeCall();
     const quality = new CallQualityStore(call.source, systemClock);
     call.phone.set({ call: 'active', held: false });
-    call.audio(100);
+    // A poor start: were it counted again after the hold, the line would still look poor.
+    call.audio(70, 30);
     await nextSample();
     call.phone.set({ call: 'active', held: true });
     const reads = call.reads;

@@ -62,14 +62,16 @@ export class CallQualityStore implements Readable<CallQualityState> {
   dispose(): void {
     this.disposed = true;
     this.unsubscribe();
-    this.stop();
+    this.stop(true);
   }
 
   private follow(): void {
     if (this.disposed) return;
     const { call, held } = this.source.snapshot;
     if (call === 'active' && !held) this.start();
-    else this.stop();
+    // A held call keeps its counters: the first reading after resuming is
+    // measured from the last one before the hold, not from the call's start.
+    else this.stop(call !== 'active');
   }
 
   private start(): void {
@@ -77,12 +79,12 @@ export class CallQualityStore implements Readable<CallQualityState> {
     this.timer = this.clock.setInterval(() => void this.sample(), SAMPLE_INTERVAL_MS);
   }
 
-  private stop(): void {
+  private stop(newCall = true): void {
     if (this.timer !== undefined) this.clock.clearInterval(this.timer);
     this.timer = undefined;
     this.run += 1;
     this.reading = false;
-    this.previous = undefined;
+    if (newCall) this.previous = undefined;
     this.poorInARow = 0;
     this.samples = 0;
     if (this.store.getState() !== IDLE) this.store.set(IDLE);
