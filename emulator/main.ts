@@ -213,7 +213,8 @@ async function main(): Promise<void> {
   console.log(`  sign in:      ${emulator.origin}/login`);
   console.log(`  control page: ${emulator.origin}/_control`);
   console.log(`  SIP server:   ${sip.url}`);
-  const where = path.relative(process.cwd(), options.stateFile) || options.stateFile;
+  const relative = path.relative(process.cwd(), options.stateFile);
+  const where = relative && !relative.startsWith('..') ? relative : options.stateFile;
   if (emulator.state.problem)
     console.warn(`warning: ${where} could not be used (${emulator.state.problem}); starting fresh`);
   console.log(
