@@ -159,6 +159,7 @@ function postLarge(path: string, size: number): Promise<{ status: number; text: 
 it.each([
   ['a service', '/auth/login?intercomNumber=true&skillId=true&token=true', 3_000_000, /too large/],
   ['the control API', '/_control/api/faults', 500_000, /at most 100 kB/],
+  ['the reCAPTCHA control', '/_control/api/recaptcha', 50_000, /at most 10 kB/],
 ])('%s answers an oversized body 413 instead of resetting', async (_name, path, size, message) => {
   const answer = await postLarge(path, size);
   expect(answer.status).toBe(413);

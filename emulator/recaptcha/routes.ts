@@ -2,6 +2,7 @@
 // and "/_control/api/recaptcha", which reads and sets what the script does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { readLimitedBody } from '../bodyLimit';
 import { clientScript } from './client';
 import { FRAME_LOADER_PATH, FRAME_PAGE_HEADERS, framePage } from './framePage';
 import { applyOutcome, defaultOutcome, type RecaptchaOutcome } from './outcome';
@@ -87,9 +88,12 @@ export class RecaptchaService {
         message: 'Control requests send Content-Type: application/json',
       });
     }
+    const raw = await readLimitedBody(req, MAX_CONTROL_BYTES);
+    if (raw === 'too-large')
+      return reply(413, { success: false, message: 'A control body is at most 10 kB' });
     let body: unknown;
     try {
-      body = JSON.parse(await readText(req));
+      body = JSON.parse(raw.toString('utf8'));
     } catch {
       return reply(400, { success: false, message: 'The body is not JSON' });
     }
@@ -100,20 +104,4 @@ export class RecaptchaService {
     if (!applied.ok) return reply(400, { success: false, message: applied.message });
     return reply(200, { success: true, ...this.outcome });
   }
-}
-
-function readText(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.length > MAX_CONTROL_BYTES) {
-        reject(new Error('too large'));
-        req.destroy();
-      }
-    });
-    req.on('end', () => resolve(text));
-    req.on('error', reject);
-  });
 }
