@@ -10,6 +10,7 @@ import { Client } from '../emulator/testClient';
 import { launchBrowser } from './support/browser';
 import { submitCredentials } from './support/login';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
+import { until } from './support/until';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -25,14 +26,6 @@ after(async () => {
 });
 
 const WAIT = { timeout: 20_000 };
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 20_000) {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** A phone-sized page signed in as `email` with the calling setup done. */
 async function agentPage(email: string): Promise<Page> {

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium, launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { until } from './support/until';
 
 const AGENT = { email: 'agent@demo.test', line: '305wss' };
 const MIC_REFUSED =
@@ -27,16 +28,6 @@ after(async () => {
   await browser?.close();
   await emulator?.close();
 });
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const bound = () => emulator.sip.bindings().some((b) => b.user === AGENT.line);
 const backendSaysRegistered = () =>

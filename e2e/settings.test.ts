@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { until } from './support/until';
 
 const AGENT = { email: 'agent@demo.test', line: '305wss', mobile: '+15550101001' };
 const SUPERVISOR = { email: 'supervisor@demo.test', line: '401wss', extension: '401' };
@@ -32,16 +33,6 @@ after(async () => {
   await browser?.close();
   await emulator?.close();
 });
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const bound = (line: string) => emulator.sip.bindings().some((b) => b.user === line);
 const backendTalkType = (email: string) =>

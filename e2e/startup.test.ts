@@ -11,6 +11,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { until } from './support/until';
 
 const AGENT = { email: 'agent@demo.test', line: '305wss' };
 const WAIT = { timeout: 30_000 };
@@ -29,16 +30,6 @@ after(async () => {
   await browser?.close();
   await emulator?.close();
 });
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 30_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface Script {
   url: string;

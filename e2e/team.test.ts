@@ -12,6 +12,7 @@ import { Client } from '../emulator/testClient';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { until } from './support/until';
 
 const SUPERVISOR = { email: 'supervisor@demo.test', line: '401wss', userId: 'u-2001' };
 const WAIT = { timeout: 20_000 };
@@ -31,20 +32,6 @@ after(async () => {
   await browser?.close();
   await emulator?.close();
 });
-
-async function until<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  ms = 20_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** A phone-sized page whose peer connections the test can read. */
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {

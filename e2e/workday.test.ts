@@ -14,6 +14,7 @@ import type { SipCall } from '../emulator/sip/server';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { until } from './support/until';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -36,20 +37,6 @@ after(async () => {
   await browser?.close();
   await emulator?.close();
 });
-
-async function until<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  ms = 30_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** What the app posted to the dial endpoint, newest last. */
 type DialBody = {

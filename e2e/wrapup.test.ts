@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { until } from './support/until';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -17,16 +18,6 @@ let page: Page;
 
 const AGENT = { email: 'agent@demo.test', sipUser: '305wss' };
 const WAIT = { timeout: 20_000 };
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`not reached in time: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 before(async () => {
   emulator = await startE2eEmulator('default');

@@ -29,10 +29,10 @@ export function periodDates(
   timeZone: string | null | undefined,
   now: number = Date.now(),
 ): PeriodDates {
-  const spec = ACTIVITY_PERIODS.find((p) => p.value === period) ?? ACTIVITY_PERIODS[0]!;
+  const choice = ACTIVITY_PERIODS.find((p) => p.value === period) ?? ACTIVITY_PERIODS[0]!;
   return {
-    fromDate: dateInTz(timeZone, spec.from, now),
-    toDate: dateInTz(timeZone, spec.to, now),
+    fromDate: dateInTz(timeZone, choice.from, now),
+    toDate: dateInTz(timeZone, choice.to, now),
   };
 }
 
