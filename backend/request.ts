@@ -433,8 +433,8 @@ async function refreshOnce(epoch: number): Promise<RefreshOutcome> {
 }
 
 /**
- * Single-flight refresh: callers during a refresh, and in the same timer
- * turn after it, share its outcome.
+ * Single-flight refresh: callers during a refresh share its outcome, and so do
+ * callers in the same timer turn after a successful one.
  */
 function refresh(): NonNullable<TokenState['refreshInFlight']> {
   const inFlight = state.refreshInFlight;
@@ -448,9 +448,13 @@ function refresh(): NonNullable<TokenState['refreshInFlight']> {
   const outcome: Promise<RefreshOutcome> = refreshOnce(epoch)
     .catch((): RefreshOutcome => ({ kind: 'failed', result: failure(GENERIC_FAILURE_MESSAGE) }))
     .then((settled) => {
-      systemClock.setTimeout(() => {
+      const release = () => {
         if (owner.refreshInFlight === entry) owner.refreshInFlight = null;
-      }, 0);
+      };
+      // A new token is shared with requests whose 401 lands in the same turn;
+      // a failure is not, so the next request tries the refresh again.
+      if (settled.kind === 'refreshed') systemClock.setTimeout(release, 0);
+      else release();
       return settled;
     });
   const entry = { outcome, refreshed: outcome.then((settled) => settled.kind === 'refreshed') };
