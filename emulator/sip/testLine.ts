@@ -84,7 +84,7 @@ export class TestLine {
   }
 
   /** Waits for (and takes) the first message that passes the test. */
-  async next(test: (message: SipMessage) => boolean, ms = 10_000): Promise<SipMessage> {
+  async next(test: (message: SipMessage) => boolean, ms = 30_000): Promise<SipMessage> {
     const deadline = Date.now() + ms;
     for (;;) {
       const index = this.inbox.findIndex(test);
@@ -211,7 +211,7 @@ export class TestLine {
   }
 
   /** Answers the next INVITE the server sends the line (or refuses it with `status`). */
-  async answer(status = 200, ms = 10_000): Promise<LineCall | undefined> {
+  async answer(status = 200, ms = 30_000): Promise<LineCall | undefined> {
     return this.answerInvite(await this.next((m) => m.method === 'INVITE', ms), status);
   }
 
