@@ -15,6 +15,7 @@ import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
 import { until } from './support/until';
+import { inboundAudio, keepPeerConnections } from './support/peers';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -56,17 +57,7 @@ async function signedIn(
   talk = /This phone \(app\)/,
 ): Promise<Agent> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  await context.addInitScript(() => {
-    const kept: RTCPeerConnection[] = [];
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
-      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-        super(...args);
-        kept.push(this);
-      }
-    } as typeof RTCPeerConnection;
-    (window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept;
-  });
+  await keepPeerConnections(context);
   const page = await context.newPage();
   await page.goto(`${emulator.origin}/`);
   await page.waitForURL('**/login', WAIT);
@@ -78,23 +69,6 @@ async function signedIn(
   await page.waitForFunction(() => location.pathname !== '/setup', null, WAIT);
   await until(async () => (await agentSnapshot(page)).sseConnected, 'the call-event stream');
   return { email, sipUser, page, close: () => context.close() };
-}
-
-/** The browser's inbound audio on its latest call. */
-function inboundAudio(page: Page): Promise<{ packets: number; level: number }> {
-  return page.evaluate(async () => {
-    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers;
-    const pc = peers[peers.length - 1];
-    let packets = 0;
-    let level = 0;
-    (await pc?.getStats())?.forEach((entry: Record<string, unknown>) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-        packets = Number(entry.packetsReceived ?? 0);
-        level = Number(entry.audioLevel ?? 0);
-      }
-    });
-    return { packets, level };
-  });
 }
 
 /** The SIP server's live call to the agent's line. */

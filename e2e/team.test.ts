@@ -13,6 +13,7 @@ import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
 import { until } from './support/until';
+import { inboundAudio, keepPeerConnections } from './support/peers';
 
 const SUPERVISOR = { email: 'supervisor@demo.test', line: '401wss', userId: 'u-2001' };
 const WAIT = { timeout: 20_000 };
@@ -36,17 +37,7 @@ after(async () => {
 /** A phone-sized page whose peer connections the test can read. */
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-  await context.addInitScript(() => {
-    const kept: RTCPeerConnection[] = [];
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
-      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-        super(...args);
-        kept.push(this);
-      }
-    } as typeof RTCPeerConnection;
-    (window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept;
-  });
+  await keepPeerConnections(context);
   return { context, page: await context.newPage() };
 }
 
@@ -117,23 +108,6 @@ async function backendRow(
 async function tileCount(page: Page, caption: string): Promise<number> {
   const text = await page.getByLabel(caption, { exact: true }).innerText();
   return Number(/\d+/.exec(text)?.[0]);
-}
-
-/** The browser's inbound audio on its latest call. */
-function inboundAudio(page: Page): Promise<{ packets: number; level: number }> {
-  return page.evaluate(async () => {
-    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers;
-    const pc = peers[peers.length - 1];
-    let packets = 0;
-    let level = 0;
-    (await pc?.getStats())?.forEach((entry: Record<string, unknown>) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-        packets = Number(entry.packetsReceived ?? 0);
-        level = Number(entry.audioLevel ?? 0);
-      }
-    });
-    return { packets, level };
-  });
 }
 
 const supervisionOf = () =>

@@ -15,6 +15,7 @@ import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
 import { until } from './support/until';
+import { inboundAudio, keepPeerConnections } from './support/peers';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -56,17 +57,7 @@ interface Agent {
 /** A phone-sized page at "/" with its peer connections kept and its dial requests recorded. */
 async function openApp(): Promise<Agent> {
   const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-  await context.addInitScript(() => {
-    const kept: RTCPeerConnection[] = [];
-    const Native = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Native {
-      constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
-        super(...args);
-        kept.push(this);
-      }
-    } as typeof RTCPeerConnection;
-    (window as unknown as { __peers: RTCPeerConnection[] }).__peers = kept;
-  });
+  await keepPeerConnections(context);
   const page = await context.newPage();
   const dials: DialBody[] = [];
   page.on('request', (request) => {
@@ -128,23 +119,6 @@ async function pullToRefresh(page: Page): Promise<void> {
     while (fiber && typeof fiber.memoizedProps?.onRefresh !== 'function') fiber = fiber.return;
     if (!fiber) throw new Error('the refresh control has no refresh handler');
     (fiber.memoizedProps!.onRefresh as () => void)();
-  });
-}
-
-/** The browser's inbound audio on its latest peer connection. */
-function inboundAudio(page: Page): Promise<{ packets: number; level: number }> {
-  return page.evaluate(async () => {
-    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers;
-    const pc = peers[peers.length - 1];
-    let packets = 0;
-    let level = 0;
-    (await pc?.getStats())?.forEach((entry: Record<string, unknown>) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-        packets = Number(entry.packetsReceived ?? 0);
-        level = Number(entry.audioLevel ?? 0);
-      }
-    });
-    return { packets, level };
   });
 }
 
