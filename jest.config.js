@@ -17,6 +17,10 @@ const fakes = fs
 
 module.exports = {
   preset: 'jest-expo',
+  // No test relies on Jest's 5 s: on a busy machine a screen test's first
+  // render alone can take longer. Tests that start servers or processes set
+  // more of their own.
+  testTimeout: 30_000,
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: [
     '/node_modules/',

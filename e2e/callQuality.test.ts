@@ -62,10 +62,9 @@ async function spoil(callId: string, change: Record<string, unknown>): Promise<v
   assert.equal(res.status, 200, await res.text());
 }
 
-const noticeText = async (page: Page) => {
-  const notice = page.getByTestId('call-quality-notice');
-  return (await notice.count()) > 0 ? await notice.innerText() : '';
-};
+// Read without waiting: the notice may go between a count and a read.
+const noticeText = async (page: Page) =>
+  (await page.getByTestId('call-quality-notice').allInnerTexts()).join('');
 
 test('the quality mark and the notices follow the caller audio', LONG, async () => {
   const agent = await signedIn('agent@demo.test');

@@ -13,7 +13,7 @@ import { Client, SIGN_IN } from './testClient';
 import { SESSIONS_PER_USER } from './tokens';
 
 // Hundreds of real requests, calls and peers on a busy machine.
-jest.setTimeout(180_000);
+jest.setTimeout(400_000);
 
 let emu: Emulator;
 let sip: SipServer;
@@ -95,7 +95,11 @@ it('keeps only the last finished SIP calls, and a bounded number of digest nonce
         ],
         body: '',
       });
-    await line.next((m) => m.status === 401 && m.headers.some(([, v]) => v === 'scan-1199'));
+    // 1,200 challenges can take well over the usual 30 s on a starved machine.
+    await line.next(
+      (m) => m.status === 401 && m.headers.some(([, v]) => v === 'scan-1199'),
+      150_000,
+    );
     expect(held().sipNonces).toBeLessThanOrEqual(1000);
     // The line still registers: its fresh nonce is among those kept.
     expect((await line.register()).status).toBe(200);

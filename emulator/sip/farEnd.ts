@@ -22,6 +22,8 @@ const LEVEL_WINDOW_MS = 1500;
 export interface FarEndStats {
   packetsReceived: number;
   packetsSent: number;
+  /** Packets left unsent on purpose, for the loss asked for by `degrade`. */
+  packetsDropped: number;
   /** Peak level (0 to 1) of the audio received in the last 1.5 s. */
   level: number;
   /** Keypad tones received so far, in order. */
@@ -97,6 +99,7 @@ export class FarEnd {
   private timer: NodeJS.Timeout | undefined;
   private received = 0;
   private sent = 0;
+  private dropped = 0;
   private recentPeaks: { at: number; peak: number }[] = [];
   private digits = '';
   private lastEventTimestamp: number | undefined;
@@ -185,6 +188,7 @@ export class FarEnd {
     return {
       packetsReceived: this.received,
       packetsSent: this.sent,
+      packetsDropped: this.dropped,
       level: this.recentPeaks.reduce((max, entry) => Math.max(max, entry.peak), 0),
       dtmf: this.digits,
       codec: this.transceiver.sender.codec?.mimeType,
@@ -248,6 +252,7 @@ export class FarEnd {
       this.lossDebt = loss > 0 ? this.lossDebt + loss : 0;
       if (this.lossDebt >= 1) {
         this.lossDebt -= 1;
+        this.dropped += 1;
         return;
       }
       this.sent += 1;
