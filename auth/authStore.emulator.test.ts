@@ -225,7 +225,7 @@ describe('signing out', () => {
     const store = await started(app);
     await store.signIn('agent@demo.test', PASSWORD);
     await app.storage.writeItem('audioRoute', 'BLUETOOTH');
-    await app.intercomKey.ensureKeyPair();
+    await app.deviceKeys.ensureKeyPair();
     expect(app.secureStore.snapshot()['ondri.intercomKey']).toBeDefined();
 
     let taskSawSession = false;
@@ -249,19 +249,19 @@ describe('intercom credentials sealed by the emulator', () => {
     const app = launch();
     const store = await started(app);
     await store.signIn('agent@demo.test', PASSWORD);
-    const { publicKeyPem } = await app.intercomKey.ensureKeyPair();
+    const { publicKeyPem } = await app.deviceKeys.ensureKeyPair();
     const answer = await app.request.api.post('users/me/intercom-credentials', {
       clientPublicKey: publicKeyPem,
     });
     expect(answer.success).toBe(true);
     const data = answer.data as { sipUser: string; intercomPassword: string };
-    expect(app.intercomKey.looksLikeEnvelope(data.intercomPassword)).toBe(true);
-    const password = await app.intercomKey.decryptIntercomPassword(data.intercomPassword);
+    expect(app.deviceKeys.looksLikeEnvelope(data.intercomPassword)).toBe(true);
+    const password = await app.deviceKeys.decryptIntercomPassword(data.intercomPassword);
     expect(password).toBe(emulator.lines.sipPasswordFor(data.sipUser));
 
     // Sign-out drops the key: the same envelope no longer opens.
     await store.signOut();
-    await expect(app.intercomKey.decryptIntercomPassword(data.intercomPassword)).rejects.toThrow(
+    await expect(app.deviceKeys.decryptIntercomPassword(data.intercomPassword)).rejects.toThrow(
       'Intercom private key is not available.',
     );
   });

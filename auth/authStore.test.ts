@@ -148,10 +148,12 @@ describe('restore at start', () => {
     let release!: () => void;
     w.meGate = new Promise((resolve) => (release = resolve));
     const store = createAuthStore(deps);
-    const seen = jest.fn();
-    store.subscribe(seen);
     store.start();
     await settle();
+    // A stored session is being checked: the signed-in screens are likely next.
+    expect(store.getState()).toMatchObject({ status: 'loading', user: null, resuming: true });
+    const seen = jest.fn();
+    store.subscribe(seen);
     store.dispose();
     expect(w.expired).toBeNull();
     release();

@@ -17,7 +17,7 @@ import { isRecord } from '@/lib/guards';
 import { Store, type Readable } from '@/lib/store';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import { http } from '@/platform/http';
-import { clearKeyPair } from '@/phone/credentials/intercomKey';
+import { clearKeyPair } from '@/phone/credentials/deviceKeys';
 
 import {
   login,
@@ -42,6 +42,11 @@ export interface AuthState {
    * by the user: the sign-in screen says so until the next attempt.
    */
   expired: boolean;
+  /**
+   * While loading: a stored session was found and is being checked with the
+   * backend, so the signed-in screens are likely next.
+   */
+  resuming?: boolean;
 }
 
 export interface SignOutOptions {
@@ -67,7 +72,7 @@ export interface AuthStoreDeps {
   getMe: () => Promise<ApiResult>;
   /** The logout call; with a token, sent for a session already let go (a retry). */
   logoutApi: (accessToken?: string) => Promise<ApiResult>;
-  clearKeyPair: () => void;
+  clearKeyPair: () => void | Promise<void>;
   /** Forgets the HTTP client's cookies where the platform allows it. */
   clearCookies: () => Promise<void>;
   clock: Clock;
@@ -224,6 +229,7 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
     }
     const userId = userIdOf(storedUser);
     deps.setSessionUserId(userId);
+    state.set({ ...state.getState(), resuming: true });
 
     const me = await deps.getMe();
     if (started !== generation) return;

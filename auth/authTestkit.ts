@@ -10,7 +10,8 @@ export interface AuthModules {
   storage: typeof import('@/backend/storage');
   signIn: typeof import('@/auth/signIn');
   authStore: typeof import('@/auth/authStore');
-  intercomKey: typeof import('@/phone/credentials/intercomKey');
+  /** The device key pair as the app's holders reach it. */
+  deviceKeys: typeof import('@/phone/credentials/deviceKeys');
   http: (typeof import('@/platform/http.fake'))['http'];
   secureStore: (typeof import('@/platform/secureStore.fake'))['secureStore'];
 }
@@ -22,7 +23,7 @@ export function loadAuthModules(serverUrl: string): AuthModules {
     storage: jest.requireActual('@/backend/storage'),
     signIn: jest.requireActual('@/auth/signIn'),
     authStore: jest.requireActual('@/auth/authStore'),
-    intercomKey: jest.requireActual('@/phone/credentials/intercomKey'),
+    deviceKeys: jest.requireActual('@/phone/credentials/deviceKeys'),
     http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake').http,
     secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
       '@/platform/secureStore.fake',

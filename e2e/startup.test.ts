@@ -2,7 +2,8 @@
 // script runs, the sign-in screen comes up without fetching the SIP stack,
 // bundles arrive compressed and cacheable for good while the page itself is
 // checked every time, and after sign-in with the webphone the stack is
-// fetched and the line still registers.
+// fetched and the line still registers. The screens only a signed-in user
+// sees (setup, tabs, call overlay) come in a chunk of their own after sign-in.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -17,6 +18,8 @@ const AGENT = { email: 'agent@demo.test', line: '305wss' };
 const WAIT = { timeout: 30_000 };
 /** A text only JsSIP's own code holds. */
 const SIP_STACK_MARK = 'JsSIP Internal Error';
+/** A text only the signed-in screens' code holds (the Settings screen's). */
+const SIGNED_IN_MARK = 'Audio routing module is not linked in this build';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -35,6 +38,7 @@ interface Script {
   url: string;
   headers: Record<string, string>;
   holdsSipStack: boolean;
+  holdsSignedInScreens: boolean;
 }
 
 /** Every script the page fetches, with whether it carries the SIP stack. */
@@ -47,6 +51,7 @@ function recordScripts(page: Page): Promise<Script>[] {
         url: response.url(),
         headers: response.headers(),
         holdsSipStack: body.includes(SIP_STACK_MARK),
+        holdsSignedInScreens: body.includes(SIGNED_IN_MARK),
       })),
     );
   });
@@ -71,7 +76,7 @@ test('the page shows the splash before any script has run', { timeout: 60_000 },
 });
 
 test(
-  'the sign-in screen loads no SIP code; after sign-in with the webphone the stack comes and the line registers',
+  'the sign-in screen loads no SIP code nor signed-in screens; after sign-in they come and the line registers',
   { timeout: 240_000 },
   async () => {
     const context = await browser.newContext();
@@ -97,6 +102,11 @@ test(
         [],
         'no script of the sign-in screen carries the SIP stack',
       );
+      assert.deepEqual(
+        atSignIn.filter((s) => s.holdsSignedInScreens).map((s) => s.url),
+        [],
+        'no script of the sign-in screen carries the signed-in screens',
+      );
       for (const script of atSignIn) {
         assert.match(script.headers['content-encoding'] ?? '', /^(br|gzip)$/, script.url);
         assert.match(script.headers['cache-control'] ?? '', /immutable/, script.url);
@@ -115,6 +125,11 @@ test(
       );
       const all = await Promise.all(scripts);
       assert.equal(all.filter((s) => s.holdsSipStack).length, 1, 'one script brought the stack');
+      assert.equal(
+        all.filter((s) => s.holdsSignedInScreens).length,
+        1,
+        'one script brought the signed-in screens',
+      );
       assert.ok(fonts.length > 0, 'the tab icons fetched their font');
       assert.deepEqual(
         fonts.filter((url) => !/\/Ionicons\.[0-9a-f]+\.ttf$/.test(url)),

@@ -1,1 +1,3 @@
-export { SetupScreen as default } from '@/agent/SetupScreen';
+import { lazyScreen } from '@/shell/lazyScreens';
+
+export default lazyScreen('SetupScreen');

@@ -2,13 +2,14 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
+import { useEffect } from 'react';
 
 import { AgentProvider } from '@/agent/AgentProvider';
-import { AuthProvider } from '@/auth/AuthProvider';
+import { AuthProvider, useAuth } from '@/auth/AuthProvider';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
-import { CallOverlay } from '@/phone/views/CallOverlay';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { lazyScreen, loadSignedInScreens } from './lazyScreens';
 import { RouteGate } from './RouteGate';
 import { colors } from '@/ui/theme';
 
@@ -22,6 +23,23 @@ export function RootStack() {
       <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
     </Stack>
   );
+}
+
+const LazyCallOverlay = lazyScreen('CallOverlay', null);
+
+/**
+ * The call overlay, for a signed-in user only. Signing in, or a stored session
+ * being resumed, also starts loading the signed-in screens' code, so the setup
+ * or the Workspace that the route gate moves to next is mostly there by then.
+ */
+function SignedInOverlay() {
+  const { status, resuming } = useAuth();
+  const signedIn = status === 'signedIn';
+  const likely = signedIn || resuming === true;
+  useEffect(() => {
+    if (likely) loadSignedInScreens().catch(() => undefined);
+  }, [likely]);
+  return signedIn ? <LazyCallOverlay /> : null;
 }
 
 export function RootLayout() {
@@ -39,7 +57,10 @@ export function RootLayout() {
               </ErrorBoundary>
             </SafeAreaView>
             <RouteGate />
-            <CallOverlay />
+            {/* A call overlay whose code cannot load shows the way back, like a screen. */}
+            <ErrorBoundary>
+              <SignedInOverlay />
+            </ErrorBoundary>
           </PhoneProvider>
         </AgentProvider>
       </AuthProvider>

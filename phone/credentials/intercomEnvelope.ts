@@ -5,7 +5,9 @@
 // This file reads envelopes and holds the text codecs; the device key pair and
 // the unwrapping live in intercomKey.ts.
 
-export const ENVELOPE_PREFIX = 'nf-icm-v1.';
+import { ENVELOPE_PREFIX } from './envelopePrefix';
+
+export { ENVELOPE_PREFIX, looksLikeEnvelope } from './envelopePrefix';
 export const ENVELOPE_ALG = 'RSA-OAEP-256+A256GCM';
 export const ENVELOPE_KEY_ID = 'browser-ephemeral';
 
@@ -134,11 +136,6 @@ export interface SealedParts {
   iv: Uint8Array;
   /** Ciphertext followed by the 16-byte tag. */
   ct: Uint8Array;
-}
-
-/** True for text that, trimmed, begins with the envelope prefix. */
-export function looksLikeEnvelope(value: unknown): boolean {
-  return typeof value === 'string' && value.trim().startsWith(ENVELOPE_PREFIX);
 }
 
 function field(body: Record<string, unknown>, name: 'ek' | 'iv' | 'ct'): Uint8Array {

@@ -8,7 +8,7 @@ import {
   decryptIntercomPassword,
   ensureKeyPair,
   looksLikeEnvelope,
-} from '@/phone/credentials/intercomKey';
+} from '@/phone/credentials/deviceKeys';
 import { nativeCalls } from '@/phone/native/nativeCalls';
 import { AUTO_ANSWER_ALL_ENABLED, debug, sipPhone } from '@/phone/sip/sipPhone';
 import { appState } from '@/platform/appState';

@@ -1,1 +1,3 @@
-export { CallbacksScreen as default } from '@/screens/CallbacksScreen';
+import { lazyScreen } from '@/shell/lazyScreens';
+
+export default lazyScreen('CallbacksScreen');

@@ -1,1 +1,3 @@
-export { MyActivityScreen as default } from '@/screens/MyActivityScreen';
+import { lazyScreen } from '@/shell/lazyScreens';
+
+export default lazyScreen('MyActivityScreen');

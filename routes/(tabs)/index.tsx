@@ -1,1 +1,3 @@
-export { Workspace as default } from '@/screens/Workspace';
+import { lazyScreen } from '@/shell/lazyScreens';
+
+export default lazyScreen('Workspace');

@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '@/screens/SettingsScreen';
+import { lazyScreen } from '@/shell/lazyScreens';
+
+export default lazyScreen('SettingsScreen');

@@ -1,1 +1,3 @@
-export { TeamScreen as default } from '@/supervision/TeamScreen';
+import { lazyScreen } from '@/shell/lazyScreens';
+
+export default lazyScreen('TeamScreen');
