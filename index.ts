@@ -1,3 +1,10 @@
-// App entry: start-up first, then the router with the route table under routes/.
+// App entry: start-up first, then the root (shell/AppRoot.tsx), which loads
+// the router with the route table under routes/ when it is needed.
 import './ui/startupRun';
-import 'expo-router/entry';
+// Loads the web build's code chunks; the first of the runtime's own modules.
+import '@expo/metro-runtime';
+import { registerRootComponent } from 'expo';
+
+import { AppRoot } from './shell/AppRoot';
+
+registerRootComponent(AppRoot);

@@ -230,9 +230,13 @@ describe('sign-in completion', () => {
     const before = store.getState();
     w.loginResult = result;
     w.log.length = 0;
+    const signingIn: unknown[] = [];
+    store.subscribe(() => signingIn.push(store.getState().signingIn));
     await expect(store.signIn('a@b', 'pw')).resolves.toBe(result);
     expect(w.log).toEqual(['login a@b {}']);
-    expect(store.getState()).toBe(before);
+    // Only the note that the step was under way came and went.
+    expect(signingIn).toEqual([true, false]);
+    expect(store.getState()).toEqual({ ...before, signingIn: false });
   });
 });
 
@@ -377,7 +381,8 @@ it('publishes a new record to every listener, synchronously and in subscription 
   drop();
   w.loginResult = { kind: 'ok', accessToken: 'a', refreshToken: 'r', user: ANN };
   await store.signIn('a', 'b');
-  expect(order).toEqual(['first signedOut', 'second', 'first signedIn']);
+  // The step under way is a record of its own.
+  expect(order).toEqual(['first signedOut', 'second', 'first signedOut', 'first signedIn']);
   expect(store.getState()).not.toBe(signedOut);
   expect(signedOut.status).toBe('signedOut');
 });
@@ -479,7 +484,7 @@ describe('sign-out waits and ends the session everywhere', () => {
       const seen: boolean[] = [];
       store.subscribe(() => seen.push(store.getState().expired));
       await store.signIn('a@b', 'pw');
-      expect(seen).toEqual([false]);
+      expect(seen).toEqual([false, false]);
       expect(store.getState().expired).toBe(false);
     });
 

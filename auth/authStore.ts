@@ -47,6 +47,8 @@ export interface AuthState {
    * backend, so the signed-in screens are likely next.
    */
   resuming?: boolean;
+  /** A sign-in step (password, code or takeover) is with the backend. */
+  signingIn?: boolean;
 }
 
 export interface SignOutOptions {
@@ -212,9 +214,15 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
   }
 
   /** A sign-in attempt begins: the note that the last session expired has been read. */
-  function beginAttempt(): void {
-    const current = state.getState();
-    if (current.expired) state.set({ ...current, expired: false });
+  /** One sign-in step: the expired notice goes, and the state says a step is under way. */
+  async function attempt(step: () => Promise<LoginResult>): Promise<LoginResult> {
+    state.set({ ...state.getState(), expired: false, signingIn: true });
+    try {
+      return await complete(await step());
+    } finally {
+      const current = state.getState();
+      if (current.signingIn) state.set({ ...current, signingIn: false });
+    }
   }
 
   async function restore(started: number): Promise<void> {
@@ -296,20 +304,11 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
       logoutRetries.clear();
     },
 
-    signIn: async (email, password, extra = {}) => {
-      beginAttempt();
-      return complete(await deps.login(email, password, extra));
-    },
+    signIn: (email, password, extra = {}) => attempt(() => deps.login(email, password, extra)),
 
-    submitMfa: async (challengeToken, code) => {
-      beginAttempt();
-      return complete(await deps.verifyMfa(challengeToken, code));
-    },
+    submitMfa: (challengeToken, code) => attempt(() => deps.verifyMfa(challengeToken, code)),
 
-    takeOverSession: async (challengeToken) => {
-      beginAttempt();
-      return complete(await deps.sessionTakeover(challengeToken));
-    },
+    takeOverSession: (challengeToken) => attempt(() => deps.sessionTakeover(challengeToken)),
 
     signOut: (options = {}) => signOut(options, false),
 

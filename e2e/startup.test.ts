@@ -2,8 +2,9 @@
 // script runs, the sign-in screen comes up without fetching the SIP stack,
 // bundles arrive compressed and cacheable for good while the page itself is
 // checked every time, and after sign-in with the webphone the stack is
-// fetched and the line still registers. The screens only a signed-in user
-// sees (setup, tabs, call overlay) come in a chunk of their own after sign-in.
+// fetched and the line still registers. The router with the screens only a
+// signed-in user sees (setup, tabs, call overlay) comes in a chunk of its own
+// once the sign-in goes to the backend.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 

@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/shell/lazyScreens';
-
-export default lazyScreen('SetupScreen');
+export { SetupScreen as default } from '@/agent/SetupScreen';

@@ -1,15 +1,13 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
-import { useEffect } from 'react';
 
 import { AgentProvider } from '@/agent/AgentProvider';
-import { AuthProvider, useAuth } from '@/auth/AuthProvider';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
+import { CallOverlay } from '@/phone/views/CallOverlay';
 
 import { ErrorBoundary } from './ErrorBoundary';
-import { lazyScreen, loadSignedInScreens } from './lazyScreens';
 import { RouteGate } from './RouteGate';
 import { colors } from '@/ui/theme';
 
@@ -25,46 +23,23 @@ export function RootStack() {
   );
 }
 
-const LazyCallOverlay = lazyScreen('CallOverlay', null);
-
-/**
- * The call overlay, for a signed-in user only. Signing in, or a stored session
- * being resumed, also starts loading the signed-in screens' code, so the setup
- * or the Workspace that the route gate moves to next is mostly there by then.
- */
-function SignedInOverlay() {
-  const { status, resuming } = useAuth();
-  const signedIn = status === 'signedIn';
-  const likely = signedIn || resuming === true;
-  useEffect(() => {
-    if (likely) loadSignedInScreens().catch(() => undefined);
-  }, [likely]);
-  return signedIn ? <LazyCallOverlay /> : null;
-}
-
+/** The router's root, inside the safe-area and auth providers of AppRoot.tsx. */
 export function RootLayout() {
   // Screens sit inside the safe-area insets; the loading overlay of the route
   // gate lies above everything, the status bar area included.
   return (
-    <SafeAreaProvider>
-      <AuthProvider>
-        <AgentProvider>
-          <PhoneProvider>
-            <StatusBar style="dark" />
-            <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-              <ErrorBoundary>
-                <RootStack />
-              </ErrorBoundary>
-            </SafeAreaView>
-            <RouteGate />
-            {/* A call overlay whose code cannot load shows the way back, like a screen. */}
-            <ErrorBoundary>
-              <SignedInOverlay />
-            </ErrorBoundary>
-          </PhoneProvider>
-        </AgentProvider>
-      </AuthProvider>
-    </SafeAreaProvider>
+    <AgentProvider>
+      <PhoneProvider>
+        <StatusBar style="dark" />
+        <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+          <ErrorBoundary>
+            <RootStack />
+          </ErrorBoundary>
+        </SafeAreaView>
+        <RouteGate />
+        <CallOverlay />
+      </PhoneProvider>
+    </AgentProvider>
   );
 }
 

@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/shell/lazyScreens';
-
-export default lazyScreen('CallbacksScreen');
+export { CallbacksScreen as default } from '@/screens/CallbacksScreen';

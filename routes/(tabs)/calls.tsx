@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/shell/lazyScreens';
-
-export default lazyScreen('MyActivityScreen');
+export { MyActivityScreen as default } from '@/screens/MyActivityScreen';

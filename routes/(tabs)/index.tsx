@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/shell/lazyScreens';
-
-export default lazyScreen('Workspace');
+export { Workspace as default } from '@/screens/Workspace';

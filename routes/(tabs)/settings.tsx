@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/shell/lazyScreens';
-
-export default lazyScreen('SettingsScreen');
+export { SettingsScreen as default } from '@/screens/SettingsScreen';

@@ -1,3 +1,1 @@
-import { lazyScreen } from '@/shell/lazyScreens';
-
-export default lazyScreen('TeamScreen');
+export { TeamScreen as default } from '@/supervision/TeamScreen';

@@ -1,0 +1,3 @@
+import type { PagePath } from './pagePath';
+
+export const pagePath: PagePath = { replace: () => undefined };
