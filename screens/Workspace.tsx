@@ -1,5 +1,5 @@
 import { Redirect, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { useAgent } from '@/agent/AgentProvider';
@@ -9,13 +9,25 @@ import { usePhone } from '@/phone/provider/usePhone';
 import { colors, space } from '@/ui/theme';
 
 import { DispositionForm } from './DispositionForm';
-import { DialCard } from './workspace/DialCard';
-import { HeaderBand } from './workspace/HeaderBand';
-import { LiveCallCard } from './workspace/LiveCallCard';
+import { DialCard as DialCardView } from './workspace/DialCard';
+import { HeaderBand as HeaderBandView } from './workspace/HeaderBand';
+import { LiveCallCard as LiveCallCardView } from './workspace/LiveCallCard';
 import { liveCallCardShown } from './workspace/liveCall';
-import { PhoneCard } from './workspace/PhoneCard';
-import { StatusCard } from './workspace/StatusCard';
-import { TodayCard } from './workspace/TodayCard';
+import { PhoneCard as PhoneCardView } from './workspace/PhoneCard';
+import { StatusCard as StatusCardView } from './workspace/StatusCard';
+import { TodayCard as TodayCardView } from './workspace/TodayCard';
+
+// The Workspace reads the whole agent and webphone records, which change many
+// times a second around a call; each card draws again only when its own
+// inputs do (the records' operations and lists keep their identity).
+const HeaderBand = memo(HeaderBandView);
+const DialCard = memo(DialCardView);
+const LiveCallCard = memo(LiveCallCardView);
+const StatusCard = memo(StatusCardView);
+const PhoneCard = memo(PhoneCardView);
+const TodayCard = memo(TodayCardView);
+
+const NO_SKILLS: readonly string[] = [];
 
 /** A route parameter as one text: the first of repeated ones, none when absent. */
 function param(value: string | string[] | undefined): string | undefined {
@@ -57,7 +69,7 @@ export function Workspace() {
         name={user?.name}
         email={user?.email}
         campaignName={setup.campaignName}
-        skillIds={setup.skillIds ?? []}
+        skillIds={setup.skillIds ?? NO_SKILLS}
         skills={agent.skills}
       />
       <DialCard
