@@ -14,7 +14,12 @@ export interface Answer {
   contentType: string;
 }
 
-/** One exchange over node:http (Jest swaps the global fetch for a stub). */
+/**
+ * One exchange over node:http (Jest swaps the global fetch for a stub), on a
+ * connection of its own: a kept-alive one that lay idle for the server's 5 s
+ * (a test starved of CPU) can be closed just as the next request goes out,
+ * which fails it with ECONNRESET.
+ */
 export function exchange(
   url: string,
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
@@ -22,7 +27,7 @@ export function exchange(
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       url,
-      { method: options.method ?? 'GET', headers: options.headers },
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
