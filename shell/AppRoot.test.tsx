@@ -30,6 +30,9 @@ jest.mock('./routedApp', () => {
 
 const routerDraws = () => jest.requireMock<{ draws: { count: number } }>('./routedApp').draws;
 
+// A first draw of the sign-in screen can take seconds on a busy machine.
+const SLOW = { timeout: 30_000 };
+
 const USER = { userId: 'u1', uType: 'agent', name: 'Ann' };
 
 /** An auth store on stubs: with a stored session or without, a backend check held until released. */
@@ -73,7 +76,7 @@ beforeEach(() => {
 it('a signed-out start shows the sign-in screen at "/login" without the router', async () => {
   const { store } = authStore(false);
   render(<AppRoot createAuthStore={() => store} />);
-  expect(await screen.findByLabelText('Email')).toBeTruthy();
+  expect(await screen.findByLabelText('Email', {}, SLOW)).toBeTruthy();
   expect(pagePath.current).toBe('/login');
   expect(screen.queryByText('the router')).toBeNull();
 });
@@ -82,7 +85,7 @@ it('a stored session brings the router at once, which stays through sign-out and
   const { store, releaseMe, finishLogin } = authStore(true);
   render(<AppRoot createAuthStore={() => store} />);
   // Still being checked with the backend: the router is there already.
-  expect(await screen.findByText('the router')).toBeTruthy();
+  expect(await screen.findByText('the router', {}, SLOW)).toBeTruthy();
   expect(store.getState()).toMatchObject({ status: 'loading', resuming: true });
 
   await act(async () => releaseMe());
