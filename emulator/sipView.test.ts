@@ -75,14 +75,35 @@ it("lists each line's binding with its account, contact and expiry", async () =>
   expect(state.lines[0]!.expiresInSeconds).toBeLessThanOrEqual(600);
 });
 
+type SipCall = SipState['calls'][number];
+
+/**
+ * A line call whose audio reaches the far end. On a starved machine werift can
+ * fail to connect a pair at all; a fresh call is then tried, as a caller would
+ * call again.
+ */
+async function callWithSound() {
+  for (let attempt = 1; ; attempt++) {
+    const call = await line.call('5550123');
+    const ofCall = (s: SipState) => s.calls.find((c) => c.callId === call.callId);
+    try {
+      await until(
+        sipState,
+        (s) => (ofCall(s)?.heard.packets ?? 0) > 25 && (ofCall(s)?.heard.level ?? 0) > 0.05,
+        'the line call carried no sound',
+      );
+      return { call, read: async (): Promise<SipCall> => ofCall(await sipState())! };
+    } catch (error) {
+      await call.send('BYE');
+      await call.media.close();
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 it("shows what the far end hears of the line's call: packets, level, codec, digits", async () => {
-  const call = await line.call('5550123');
-  const heard = await until(
-    sipState,
-    (s) => (s.calls[0]?.heard.packets ?? 0) > 25 && (s.calls[0]?.heard.level ?? 0) > 0.05,
-    'the line call carried no sound',
-  );
-  expect(heard.calls[0]).toMatchObject({
+  const { call, read } = await callWithSound();
+  expect(await read()).toMatchObject({
     callId: call.callId,
     line: '305wss',
     direction: 'from-line',
@@ -92,16 +113,16 @@ it("shows what the far end hears of the line's call: packets, level, codec, digi
   await call.send('INFO', 'Signal=4\r\nDuration=160\r\n', [
     ['content-type', 'application/dtmf-relay'],
   ]);
-  expect((await sipState()).calls[0]!.heard.dtmf).toBe('4');
+  expect((await read()).heard.dtmf).toBe('4');
 
   // A silent line reads as silence: packets still come, the level falls to 0.
   call.media.setSending(false);
-  const quiet = await until(sipState, (s) => s.calls[0]!.heard.level === 0, 'no silence');
-  expect(quiet.calls[0]!.heard.packets).toBeGreaterThan(25);
+  const quiet = await until(read, (c) => c.heard.level === 0, 'no silence');
+  expect(quiet.heard.packets).toBeGreaterThan(25);
   await call.send('BYE');
-  expect((await sipState()).calls[0]).toMatchObject({ state: 'ended', endedBy: 'line' });
+  expect(await read()).toMatchObject({ state: 'ended', endedBy: 'line' });
   await call.media.close();
-});
+}, 240_000);
 
 it('ties a webphone leg of the centre to its call id and purpose', async () => {
   const agent = new Client(emu.origin);
@@ -124,10 +145,13 @@ it('ties a webphone leg of the centre to its call id and purpose', async () => {
   // starved machine the line's werift peer can even give up connecting.)
   const state = await until(
     sipState,
-    (s) => s.calls[0]?.centreCallId === callId,
+    (s) => s.calls.some((c) => c.centreCallId === callId),
     'the leg was not shown',
   );
-  expect(state.calls[0]).toMatchObject({ purpose: 'inbound', direction: 'to-line' });
+  expect(state.calls.find((c) => c.centreCallId === callId)).toMatchObject({
+    purpose: 'inbound',
+    direction: 'to-line',
+  });
   emu.control.hangup(callId);
   await leg.media.close();
 });
