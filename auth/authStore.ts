@@ -213,8 +213,10 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
     }
   }
 
-  /** A sign-in attempt begins: the note that the last session expired has been read. */
-  /** One sign-in step: the expired notice goes, and the state says a step is under way. */
+  /**
+   * One sign-in step: the note that the last session expired has been read, and
+   * the state says a step is with the backend until its answer is in.
+   */
   async function attempt(step: () => Promise<LoginResult>): Promise<LoginResult> {
     state.set({ ...state.getState(), expired: false, signingIn: true });
     try {
