@@ -22,7 +22,14 @@ import {
 } from '@/backend/config';
 import { SESSION_EXPIRED_MESSAGE } from '@/backend/request';
 import { useStore } from '@/lib/useStore';
-import { Button, Card, ErrorText, Field, Muted, PasswordField, contentWidth } from '@/ui/controls';
+// The controls' own modules, not their index: the sign-in screen's first
+// load would otherwise carry every control (icons and fonts among them).
+import { Button } from '@/ui/controls/Button';
+import { Card } from '@/ui/controls/Card';
+import { Field } from '@/ui/controls/Field';
+import { PasswordField } from '@/ui/controls/PasswordField';
+import { contentWidth } from '@/ui/controls/ScreenContainer';
+import { ErrorText, Muted } from '@/ui/controls/Texts';
 import { colors, space } from '@/ui/theme';
 
 import { useAuth } from './AuthProvider';

@@ -5,7 +5,9 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { CAPTCHA_ORIGIN, CAPTCHA_V2_SITE_KEY, RECAPTCHA_SCRIPT_ORIGIN } from '@/backend/config';
 import { WebView } from '@/platform/webView';
-import { Button, Muted } from '@/ui/controls';
+// Direct imports: this is part of the sign-in screen's first load.
+import { Button } from '@/ui/controls/Button';
+import { Muted } from '@/ui/controls/Texts';
 import { colors, radius, space } from '@/ui/theme';
 
 import type { CheckboxRequest } from './checkboxRequest';

@@ -10,7 +10,27 @@ function resolved(): Intl.ResolvedDateTimeFormatOptions | undefined {
   }
 }
 
+/**
+ * The hour (0 to 23) of an instant on the clock of `timeZone`; the engine's
+ * local hour when the zone is unknown.
+ */
+export function hourInZone(instant: number, timeZone: string | undefined): number {
+  try {
+    const text = new Intl.DateTimeFormat('en-US', {
+      hour: 'numeric',
+      hourCycle: 'h23',
+      timeZone,
+    }).format(instant);
+    const hour = Number.parseInt(text, 10);
+    if (hour >= 0 && hour <= 23) return hour;
+  } catch {
+    // an unknown zone: the engine's clock below
+  }
+  return new Date(instant).getHours();
+}
+
 export const intlDeviceLocale: DeviceLocale = {
   languageTag: () => resolved()?.locale || 'en-US',
   timeZone: () => resolved()?.timeZone || 'UTC',
+  hourOf: (instant) => hourInZone(instant, resolved()?.timeZone),
 };

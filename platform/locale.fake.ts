@@ -1,6 +1,7 @@
 // Pinned device locale for Jest. The zone is the test run's pinned TZ, passed to
 // Intl explicitly: Node's own default zone cannot be changed from inside a Jest
 // worker, so code must never rely on it.
+import { hourInZone } from './intlLocale';
 import type { DeviceLocale } from './locale';
 
 const DEFAULT_TAG = 'en-US';
@@ -15,6 +16,7 @@ export const deviceLocale: DeviceLocale & {
 } = {
   languageTag: () => tag,
   timeZone: () => zone,
+  hourOf: (instant) => hourInZone(instant, zone),
   set: (values) => {
     if (values.languageTag !== undefined) tag = values.languageTag;
     if (values.timeZone !== undefined) zone = values.timeZone;

@@ -7,6 +7,8 @@ export interface DeviceLocale {
   languageTag(): string;
   /** IANA name of the device's time zone, for example "Europe/Berlin". */
   timeZone(): string;
+  /** The hour (0 to 23) of an instant on the device's clock. */
+  hourOf(instant: number): number;
 }
 
 export declare const deviceLocale: DeviceLocale;

@@ -5,7 +5,7 @@
 // or at once when a stored session is being resumed. From the first signed-in
 // moment the router shows everything, the sign-in screen after a sign-out too.
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import type { AuthStore } from '@/auth/authStore';
 import { LoginScreen } from '@/auth/LoginScreen';
 import { loadOnce } from '@/lib/loadOnce';
 import { pagePath } from '@/platform/pagePath';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { LoadingScreen } from '@/ui/LoadingScreen';
 import { colors } from '@/ui/theme';
 
@@ -37,7 +38,8 @@ function Front() {
   if (view === 'router' && !routed) setRouted(true);
 
   const wanted = routerWanted(view, signingIn);
-  useEffect(() => {
+  // Asked for as soon as the draw that wants it is in, not a frame later.
+  useLayoutEffect(() => {
     if (!wanted) return;
     loadRoutedApp().catch(() => undefined);
   }, [wanted]);
@@ -85,13 +87,18 @@ const RoutedApp = memo(function RoutedApp() {
 });
 
 export interface AppRootProps {
-  /** Builds the auth store; tests pass one with their own backend. */
+  /**
+   * Builds the auth store: the entry hands over the one it started while the
+   * code loaded; tests pass one with their own backend.
+   */
   createAuthStore?: () => AuthStore;
 }
 
 export function AppRoot({ createAuthStore }: AppRootProps) {
+  // Without metrics at hand the provider would draw its children a frame late.
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <AuthProvider createStore={createAuthStore}>
         <ErrorBoundary>
           <Front />

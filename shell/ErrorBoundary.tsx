@@ -9,7 +9,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthStore } from '@/auth/AuthProvider';
 import { useStore } from '@/lib/useStore';
-import { Button, Card, Muted, contentWidth } from '@/ui/controls';
+// Direct imports: this is part of the sign-in screen's first load.
+import { Button } from '@/ui/controls/Button';
+import { Card } from '@/ui/controls/Card';
+import { contentWidth } from '@/ui/controls/ScreenContainer';
+import { Muted } from '@/ui/controls/Texts';
 import { colors, space } from '@/ui/theme';
 
 export const RENDER_ERROR_TITLE = 'Something went wrong';

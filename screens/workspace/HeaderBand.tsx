@@ -6,7 +6,7 @@ import { systemClock } from '@/platform/clock';
 import { initials } from '@/ui/initials';
 import { colors, radius, space } from '@/ui/theme';
 
-import { greetingFor, hourIn, skillChips } from './header';
+import { greetingFor, skillChips } from './header';
 
 export interface HeaderBandProps {
   name: string | undefined;
@@ -16,18 +16,10 @@ export interface HeaderBandProps {
   skills: readonly Skill[];
 }
 
-function localTimeZone(): string | undefined {
-  try {
-    return deviceLocale.timeZone() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Who is working, the greeting for the hour, the campaign and the skills. */
 export function HeaderBand({ name, email, campaignName, skillIds, skills }: HeaderBandProps) {
   const who = (name ?? '').trim() || (email ?? '').trim();
-  const greeting = greetingFor(hourIn(systemClock.now(), localTimeZone()));
+  const greeting = greetingFor(deviceLocale.hourOf(systemClock.now()));
   const chips = skillChips(skillIds, skills);
   return (
     <View style={styles.band} testID="workspace-header">

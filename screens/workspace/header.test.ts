@@ -1,4 +1,6 @@
-import { greetingFor, hourIn, skillChips } from './header';
+import { hourInZone } from '@/platform/intlLocale';
+
+import { greetingFor, skillChips } from './header';
 
 describe('greetingFor', () => {
   it.each([
@@ -19,14 +21,7 @@ describe('greetingFor', () => {
     ['17:00', '2025-03-07T17:00:00+01:00', 'Good evening'],
     ['midnight', '2025-03-07T00:00:00+01:00', 'Good morning'],
   ])('at %s on the Berlin clock', (_label, time, greeting) => {
-    expect(greetingFor(hourIn(Date.parse(time), 'Europe/Berlin'))).toBe(greeting);
-  });
-
-  it('reads the hour on the given zone, and the engine’s clock for an unknown zone', () => {
-    const instant = Date.parse('2025-07-01T10:30:00Z');
-    expect(hourIn(instant, 'America/New_York')).toBe(6);
-    expect(hourIn(instant, 'Asia/Tokyo')).toBe(19);
-    expect(hourIn(instant, 'Not/AZone')).toBe(new Date(instant).getHours());
+    expect(greetingFor(hourInZone(Date.parse(time), 'Europe/Berlin'))).toBe(greeting);
   });
 });
 

@@ -2,25 +2,6 @@
 // skill chips of the calling setup.
 import type { Skill } from '@/agent/types';
 
-/**
- * The hour (0 to 23) of an instant on the clock of `timeZone`; the engine's
- * local hour when the zone is unknown.
- */
-export function hourIn(instant: number, timeZone: string | undefined): number {
-  try {
-    const text = new Intl.DateTimeFormat('en-US', {
-      hour: 'numeric',
-      hourCycle: 'h23',
-      timeZone,
-    }).format(instant);
-    const hour = Number.parseInt(text, 10);
-    if (hour >= 0 && hour <= 23) return hour;
-  } catch {
-    // an unknown zone: the engine's clock below
-  }
-  return new Date(instant).getHours();
-}
-
 /** The greeting for an hour of the local clock (0 to 23). */
 export function greetingFor(hour: number): string {
   if (hour < 12) return 'Good morning';

@@ -1,0 +1,5 @@
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+
+export function initialSafeAreaMetrics(): Metrics | null {
+  return initialWindowMetrics;
+}
