@@ -21,6 +21,8 @@ const WAIT = { timeout: 30_000 };
 const SIP_STACK_MARK = 'JsSIP Internal Error';
 /** A text only the signed-in screens' code holds (the Settings screen's). */
 const SIGNED_IN_MARK = 'Audio routing module is not linked in this build';
+/** A glyph name of the icon set, which the sign-in screen does not draw. */
+const ICON_SET_MARK = '"accessibility-outline"';
 
 let emulator: E2eEmulator;
 let browser: Browser;
@@ -40,6 +42,7 @@ interface Script {
   headers: Record<string, string>;
   holdsSipStack: boolean;
   holdsSignedInScreens: boolean;
+  holdsIconSet: boolean;
 }
 
 /** Every script the page fetches, with whether it carries the SIP stack. */
@@ -53,6 +56,7 @@ function recordScripts(page: Page): Promise<Script>[] {
         headers: response.headers(),
         holdsSipStack: body.includes(SIP_STACK_MARK),
         holdsSignedInScreens: body.includes(SIGNED_IN_MARK),
+        holdsIconSet: body.includes(ICON_SET_MARK),
       })),
     );
   });
@@ -107,6 +111,11 @@ test(
         atSignIn.filter((s) => s.holdsSignedInScreens).map((s) => s.url),
         [],
         'no script of the sign-in screen carries the signed-in screens',
+      );
+      assert.deepEqual(
+        atSignIn.filter((s) => s.holdsIconSet).map((s) => s.url),
+        [],
+        'no script of the sign-in screen carries the icon set',
       );
       for (const script of atSignIn) {
         assert.match(script.headers['content-encoding'] ?? '', /^(br|gzip)$/, script.url);

@@ -87,10 +87,7 @@ const RoutedApp = memo(function RoutedApp() {
 });
 
 export interface AppRootProps {
-  /**
-   * Builds the auth store: the entry hands over the one it started while the
-   * code loaded; tests pass one with their own backend.
-   */
+  /** Builds the auth store; tests pass one with their own backend. */
   createAuthStore?: () => AuthStore;
 }
 
