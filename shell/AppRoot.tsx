@@ -5,7 +5,7 @@
 // or at once when a stored session is being resumed. From the first signed-in
 // moment the router shows everything, the sign-in screen after a sign-out too.
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +14,6 @@ import type { AuthStore } from '@/auth/authStore';
 import { LoginScreen } from '@/auth/LoginScreen';
 import { loadOnce } from '@/lib/loadOnce';
 import { pagePath } from '@/platform/pagePath';
-import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { LoadingScreen } from '@/ui/LoadingScreen';
 import { colors } from '@/ui/theme';
 
@@ -38,8 +37,7 @@ function Front() {
   if (view === 'router' && !routed) setRouted(true);
 
   const wanted = routerWanted(view, signingIn);
-  // Asked for as soon as the draw that wants it is in, not a frame later.
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!wanted) return;
     loadRoutedApp().catch(() => undefined);
   }, [wanted]);
@@ -92,10 +90,8 @@ export interface AppRootProps {
 }
 
 export function AppRoot({ createAuthStore }: AppRootProps) {
-  // Without metrics at hand the provider would draw its children a frame late.
-  const [metrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider>
       <AuthProvider createStore={createAuthStore}>
         <ErrorBoundary>
           <Front />
