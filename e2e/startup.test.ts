@@ -146,6 +146,26 @@ test(
         [],
         'only the Ionicons font is fetched',
       );
+
+      // Started again with the session stored, the page asks for the router's
+      // code before the session check has gone out, not once it is back.
+      const routerUrl = all.find((s) => s.holdsSignedInScreens)?.url;
+      await page.close();
+      const again = await context.newPage();
+      const requested: string[] = [];
+      again.on('request', (request) => requested.push(request.url()));
+      await again.goto(`${emulator.origin}/`);
+      await again.getByTestId('workspace-refresh').waitFor(WAIT);
+      const check = requested.findIndex((url) => new URL(url).pathname === '/auth/users/me');
+      assert.ok(check >= 0, 'the stored session was checked with the backend');
+      assert.ok(
+        routerUrl !== undefined && requested.indexOf(routerUrl) >= 0,
+        'the router code was fetched',
+      );
+      assert.ok(
+        requested.indexOf(routerUrl) < check,
+        `router code asked for before the session check: ${requested.join(', ')}`,
+      );
     } finally {
       await context.close();
     }

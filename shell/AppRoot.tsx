@@ -12,6 +12,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AuthProvider, useAuth } from '@/auth/AuthProvider';
 import type { AuthStore } from '@/auth/authStore';
 import { LoginScreen } from '@/auth/LoginScreen';
+import { readItem } from '@/backend/storage';
 import { loadOnce } from '@/lib/loadOnce';
 import { pagePath } from '@/platform/pagePath';
 import { LoadingScreen } from '@/ui/LoadingScreen';
@@ -28,6 +29,19 @@ let loaded: RoutedAppModule | null = null;
 export const loadRoutedApp = loadOnce<RoutedAppModule>(() =>
   import('./routedApp').then((module) => (loaded = module)),
 );
+
+/**
+ * With a session stored, the router is what comes after the loading screen:
+ * its code is fetched while that screen is drawn, not once the session has
+ * been read back. For the entry; a session that turns out to be over costs an
+ * early fetch of code the sign-in would fetch anyway.
+ */
+export async function prefetchRouterForStoredSession(
+  readToken: () => Promise<string | null> = () => readItem('accessToken'),
+  load: () => Promise<unknown> = loadRoutedApp,
+): Promise<void> {
+  if (await readToken()) await load().catch(() => undefined);
+}
 
 function Front() {
   const { status, resuming, signingIn } = useAuth();
