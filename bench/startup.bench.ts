@@ -30,6 +30,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { projectRoot } from '../emulator/buildWeb';
+import { COMPILE_HINT } from '../scripts/metroCompileHints';
 import { createWebAppHandler } from '../emulator/webApp';
 import { launchBrowser } from '../e2e/support/browser';
 import { startE2eEmulator, type E2eEmulator } from '../e2e/support/emulator';
@@ -65,12 +66,14 @@ registerRootComponent(App);
 `,
   'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
   // The packages live in the project; Metro must be allowed to read them there.
+  // Its scripts carry the same compile hint as the app's: that is the toolchain.
   'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const { withCompileHints } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroCompileHints.js'))});
 const modules = ${JSON.stringify(realpathSync(path.join(projectRoot, 'node_modules')))};
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [modules];
 config.resolver.nodeModulesPaths = [modules];
-module.exports = config;
+module.exports = withCompileHints(config);
 `,
 };
 
@@ -197,6 +200,13 @@ function jsFiles(dir: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** How many of a build's scripts ask to be compiled as they download. */
+function hinted(buildDir: string): string {
+  const files = jsFiles(buildDir);
+  const marked = files.filter((file) => readFileSync(file, 'utf8').startsWith(COMPILE_HINT));
+  return `${marked.length} of ${files.length}`;
+}
+
 function reportSizes(buildDir: string, signInScripts: Set<string>) {
   const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
   let signIn = 0;
@@ -281,7 +291,11 @@ async function main() {
         `  splash on screen after ${m(signIn, 'branded').toFixed(0)} ms (aim: within 200 ms)`,
       );
     }
-    reportSizes(path.join(projectRoot, 'dist-e2e', 'default'), signInScripts);
+    const appBuild = path.join(projectRoot, 'dist-e2e', 'default');
+    reportSizes(appBuild, signInScripts);
+    console.log(
+      `  scripts with the compile hint: app ${hinted(appBuild)}, baseline ${hinted(baselineBuild)}`,
+    );
   } finally {
     await browser?.close();
     await emulator?.close();

@@ -4,12 +4,14 @@
 // checked every time, and after sign-in with the webphone the stack is
 // fetched and the line still registers. The router with the screens only a
 // signed-in user sees (setup, tabs, call overlay) comes in a chunk of its own
-// once the sign-in goes to the backend.
+// once the sign-in goes to the backend. Every script asks the browser to
+// compile it as it downloads.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Response } from 'playwright-core';
 
+import { COMPILE_HINT } from '../scripts/metroCompileHints';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
@@ -43,6 +45,7 @@ interface Script {
   holdsSipStack: boolean;
   holdsSignedInScreens: boolean;
   holdsIconSet: boolean;
+  compiledAsItLoads: boolean;
 }
 
 /** Every script the page fetches, with whether it carries the SIP stack. */
@@ -57,6 +60,7 @@ function recordScripts(page: Page): Promise<Script>[] {
         holdsSipStack: body.includes(SIP_STACK_MARK),
         holdsSignedInScreens: body.includes(SIGNED_IN_MARK),
         holdsIconSet: body.includes(ICON_SET_MARK),
+        compiledAsItLoads: body.startsWith(`${COMPILE_HINT}\n`),
       })),
     );
   });
@@ -139,6 +143,11 @@ test(
         all.filter((s) => s.holdsSignedInScreens).length,
         1,
         'one script brought the signed-in screens',
+      );
+      assert.deepEqual(
+        all.filter((s) => !s.compiledAsItLoads).map((s) => s.url),
+        [],
+        'every script asks to be compiled as it downloads',
       );
       assert.ok(fonts.length > 0, 'the tab icons fetched their font');
       assert.deepEqual(
