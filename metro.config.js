@@ -1,15 +1,21 @@
-// Metro, as Expo sets it up, with two changes: imports are required where
+// Metro, as Expo sets it up, with these changes: imports are required where
 // they are first used rather than all at the top of each module, so code a
-// screen imports but has not run yet is not evaluated at start-up; and every
-// script of a web export asks the browser to compile it while it downloads
-// (scripts/metroCompileHints.js).
+// screen imports but has not run yet is not evaluated at start-up; and a web
+// export asks the browser to compile every script while it downloads
+// (scripts/metroCompileHints.js) and, with a session stored, to fetch the
+// router's chunk as soon as the page is parsed (scripts/metroRouterPreload.js).
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withCompileHints } = require('./scripts/metroCompileHints');
+const { addCompileHints } = require('./scripts/metroCompileHints');
+const { routerPreload } = require('./scripts/metroRouterPreload');
+const { withWebExportSteps } = require('./scripts/metroWebExport');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-module.exports = withCompileHints(config);
+module.exports = withWebExportSteps(config, [
+  addCompileHints,
+  routerPreload({ projectRoot: __dirname }),
+]);

@@ -68,12 +68,13 @@ registerRootComponent(App);
   // The packages live in the project; Metro must be allowed to read them there.
   // Its scripts carry the same compile hint as the app's: that is the toolchain.
   'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
-const { withCompileHints } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroCompileHints.js'))});
+const { addCompileHints } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroCompileHints.js'))});
+const { withWebExportSteps } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroWebExport.js'))});
 const modules = ${JSON.stringify(realpathSync(path.join(projectRoot, 'node_modules')))};
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [modules];
 config.resolver.nodeModulesPaths = [modules];
-module.exports = withCompileHints(config);
+module.exports = withWebExportSteps(config, [addCompileHints]);
 `,
 };
 
@@ -214,7 +215,7 @@ function reportSizes(buildDir: string, signInScripts: Set<string>) {
     const urlPath = '/' + path.relative(buildDir, file).split(path.sep).join('/');
     const text = readFileSync(file);
     const gzip = gzipSync(text, { level: 9 }).length;
-    const initial = html.includes(urlPath);
+    const initial = html.includes(`src="${urlPath}"`);
     const atSignIn = signInScripts.has(urlPath);
     if (atSignIn) signIn += gzip;
     const notes = [

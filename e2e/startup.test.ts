@@ -156,8 +156,8 @@ test(
         'only the Ionicons font is fetched',
       );
 
-      // Started again with the session stored, the page asks for the router's
-      // code before the session check has gone out, not once it is back.
+      // Started again with the session stored, the page's head asks for the
+      // router's code as it is parsed, before the session check has gone out.
       const routerUrl = all.find((s) => s.holdsSignedInScreens)?.url;
       await page.close();
       const again = await context.newPage();
@@ -175,6 +175,13 @@ test(
         requested.indexOf(routerUrl) < check,
         `router code asked for before the session check: ${requested.join(', ')}`,
       );
+      const initiator = await again.evaluate(
+        (url) =>
+          (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)
+            ?.initiatorType,
+        routerUrl,
+      );
+      assert.equal(initiator, 'link', "the router code is preloaded by the page's head");
     } finally {
       await context.close();
     }

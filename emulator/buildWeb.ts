@@ -47,6 +47,10 @@ const SOURCE_FILES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // The steps metro.config.js adds to a web export.
+  'scripts/metroWebExport.js',
+  'scripts/metroCompileHints.js',
+  'scripts/metroRouterPreload.js',
   'index.ts',
   'tsconfig.json',
 ];

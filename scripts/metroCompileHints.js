@@ -17,8 +17,8 @@ function shiftedMap(source) {
   return JSON.stringify(map);
 }
 
-/** The serial artifacts of a static export, each script with the hint on top. */
-function withHints(artifacts) {
+/** The serial artifacts of a web export, each script with the hint on top. */
+function addCompileHints(artifacts) {
   const scripts = new Set(
     artifacts
       .filter((a) => a.type === 'js' && !a.source.startsWith(COMPILE_HINT))
@@ -33,41 +33,4 @@ function withHints(artifacts) {
   });
 }
 
-/**
- * The output of Expo's serializer with the hint added, for a static web
- * export only (`{ artifacts, assets }`, as an object or as its JSON text);
- * the dev server's and the native bundles pass through unchanged.
- */
-function addCompileHints(output, platform) {
-  if (platform !== 'web') return output;
-  const parsed = typeof output === 'string' ? parseStatic(output) : output;
-  if (!parsed || typeof parsed !== 'object' || !Array.isArray(parsed.artifacts)) return output;
-  const hinted = { ...parsed, artifacts: withHints(parsed.artifacts) };
-  return typeof output === 'string' ? JSON.stringify(hinted) : hinted;
-}
-
-function parseStatic(text) {
-  if (!text.startsWith('{')) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-/** Metro's config with its serializer's web exports given the hint. */
-function withCompileHints(config) {
-  const serialize = config.serializer.customSerializer;
-  if (!serialize) throw new Error('expected the Expo serializer in the Metro config');
-  config.serializer.customSerializer = Object.assign(
-    async (entryPoint, preModules, graph, options) =>
-      addCompileHints(
-        await serialize(entryPoint, preModules, graph, options),
-        graph.transformOptions?.platform,
-      ),
-    serialize,
-  );
-  return config;
-}
-
-module.exports = { COMPILE_HINT, addCompileHints, withCompileHints };
+module.exports = { COMPILE_HINT, addCompileHints };
