@@ -66,15 +66,17 @@ registerRootComponent(App);
 `,
   'babel.config.js': `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n`,
   // The packages live in the project; Metro must be allowed to read them there.
-  // Its scripts carry the same compile hint as the app's: that is the toolchain.
+  // Its scripts go through the same export steps as the app's (split, compile
+  // hint): that is the toolchain.
   'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
 const { addCompileHints } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroCompileHints.js'))});
 const { withWebExportSteps } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroWebExport.js'))});
+const { splitPageScripts } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroSplitScripts.js'))});
 const modules = ${JSON.stringify(realpathSync(path.join(projectRoot, 'node_modules')))};
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [modules];
 config.resolver.nodeModulesPaths = [modules];
-module.exports = withWebExportSteps(config, [addCompileHints]);
+module.exports = withWebExportSteps(config, [splitPageScripts, addCompileHints]);
 `,
 };
 

@@ -51,6 +51,7 @@ const SOURCE_FILES = [
   'scripts/metroWebExport.js',
   'scripts/metroCompileHints.js',
   'scripts/metroRouterPreload.js',
+  'scripts/metroSplitScripts.js',
   'index.ts',
   'tsconfig.json',
 ];
