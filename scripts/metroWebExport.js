@@ -1,25 +1,15 @@
-// Steps run over the output of Expo's serializer when it exports the web
-// build: the serial artifacts (scripts, their source maps, style sheets and the
-// tags Expo puts into the page's head), as `{ artifacts, assets }`, an object
-// or its JSON text. The dev server's bundles and the native ones pass through.
+// Steps run over the output of Expo's serializer when `expo export` makes the
+// web build: the serial artifacts (scripts, their source maps, style sheets
+// and the tags Expo puts into the page's head) of `{ artifacts, assets }`. The
+// dev server's output (the same, as JSON text, of which it serves the first
+// script only) and the native bundles pass through as they are.
 
 /** The exported output with every step run over its artifacts, or the output as it was. */
 function runWebExportSteps(output, platform, steps) {
-  if (platform !== 'web') return output;
-  const parsed = typeof output === 'string' ? parseStatic(output) : output;
-  if (!parsed || typeof parsed !== 'object' || !Array.isArray(parsed.artifacts)) return output;
-  const artifacts = steps.reduce((current, step) => step(current), parsed.artifacts);
-  const result = { ...parsed, artifacts };
-  return typeof output === 'string' ? JSON.stringify(result) : result;
-}
-
-function parseStatic(text) {
-  if (!text.startsWith('{')) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
+  if (platform !== 'web' || !output || typeof output !== 'object') return output;
+  if (!Array.isArray(output.artifacts)) return output;
+  const artifacts = steps.reduce((current, step) => step(current), output.artifacts);
+  return { ...output, artifacts };
 }
 
 /** Metro's config with the steps run over every web export of its serializer. */

@@ -8,22 +8,20 @@ const exported = () => ({
 const tagged = (artifacts: { source: string }[]) =>
   artifacts.map((a) => ({ ...a, source: `//x\n${a.source}` }));
 
-test('a web export, as an object or as JSON, goes through the steps; anything else passes', () => {
+test('a web export goes through the steps; the dev server and native bundles pass', () => {
   expect(runWebExportSteps(exported(), 'web', [tagged])).toEqual({
     artifacts: [{ filename: 'index.js', type: 'js', source: '//x\n__d()' }],
     assets: [{ name: 'mark.png' }],
   });
-  const text = JSON.stringify(exported());
-  expect(JSON.parse(runWebExportSteps(text, 'web', [tagged]) as string).artifacts[0].source).toBe(
-    '//x\n__d()',
-  );
 
   const untouched: [unknown, string | undefined][] = [
-    [text, 'android'],
+    // The dev server's static output: it would serve only the first script of a split.
+    [JSON.stringify(exported()), 'web'],
+    [exported(), 'android'],
     [exported(), 'ios'],
     ['__d(function(){});\n//# sourceMappingURL=index.map', 'web'],
     [{ code: '__d()', map: '{}' }, 'web'],
-    ['{ not json', 'web'],
+    [null, 'web'],
   ];
   for (const [output, platform] of untouched)
     expect(runWebExportSteps(output, platform, [tagged])).toBe(output);
