@@ -157,7 +157,7 @@ test(
       );
 
       // Started again with the session stored, the page's head asks for the
-      // router's code as it is parsed, before the session check has gone out.
+      // router's code once the splash is drawn, before the session check.
       const routerUrl = all.find((s) => s.holdsSignedInScreens)?.url;
       await page.close();
       const again = await context.newPage();
