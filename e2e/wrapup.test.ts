@@ -134,8 +134,10 @@ test(
     const due = Date.parse(String(body.callBack));
     assert.ok(due >= before + 3_600_000 && due <= Date.now() + 3_600_000, String(body.callBack));
 
-    // The agent finds it among today's callbacks.
+    // The agent finds it among the upcoming callbacks: due in an hour, it is
+    // not "today" in the last hour of the agent's day.
     await page.getByRole('tab', { name: 'Callbacks' }).click();
+    await page.getByRole('radio', { name: 'Upcoming' }).click(WAIT);
     await page.getByText('+15550777202').first().waitFor(WAIT);
     assert.deepEqual(emulator.control.mismatches(), []);
   },
