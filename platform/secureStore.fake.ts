@@ -25,6 +25,8 @@ export const secureStore: SecureStore & {
     check();
     values.delete(key);
   },
+  // Like the keystore: no synchronous read, so every start reads asynchronously.
+  peekItem: () => undefined,
   reset: () => {
     values.clear();
     failing = false;
