@@ -30,7 +30,6 @@ function stubDeps(): AuthStoreDeps & { listener: (() => void) | null } {
       deps.listener = listener;
     },
     readJson: async () => null,
-    peekAccessToken: () => undefined,
     writeJson: async () => {},
     clearSession: async () => {},
     getMe: async () => ({ success: true, message: 'ok' }),

@@ -5,15 +5,7 @@ import { createAuthStore, LOGOUT_RETRY_DELAYS_MS, roleOf, type AuthStoreDeps } f
 import type { LoginResult, UserRecord } from './signIn';
 
 /** A backend and device of plain values; every call lands in `log`. */
-function world(
-  initial: {
-    user?: unknown;
-    accessToken?: string | null;
-    me?: ApiResult;
-    /** What a synchronous look at the stored token gives; by default the keystore's nothing. */
-    peek?: string | null;
-  } = {},
-) {
+function world(initial: { user?: unknown; accessToken?: string | null; me?: ApiResult } = {}) {
   const log: string[] = [];
   const w = {
     log,
@@ -41,7 +33,6 @@ function world(
       return w.loginResult;
     },
     loadStoredTokens: async () => {
-      log.push('loadStoredTokens');
       w.access = w.storedAccess;
     },
     setTokens: async (update) => {
@@ -58,7 +49,6 @@ function world(
       w.expired = listener;
     },
     readJson: async () => w.storedUser,
-    peekAccessToken: () => initial.peek,
     writeJson: async (_name, value) => {
       log.push(`writeJson user`);
       w.storedUser = value;
@@ -147,46 +137,10 @@ describe('restore at start', () => {
     const expired = status === 'signedOut' && askedServer;
     expect(store.getState()).toEqual({ status, user, role: user ? 'agent' : 'other', expired });
     expect(w.log.includes('getMe')).toBe(askedServer);
-    if (askedServer) expect(w.log[1]).toBe('setSessionUserId u1');
+    if (askedServer) expect(w.log[0]).toBe('setSessionUserId u1');
     // The merged profile is not written back.
     expect(w.log).not.toContain('writeJson user');
     expect(w.log.includes('clearSession')).toBe(status === 'signedOut' && askedServer);
-  });
-
-  it.each<[string, string | null, string]>([
-    ['no token', null, 'signedOut'],
-    ['an empty token', '', 'signedOut'],
-    ['a token', 't', 'loading'],
-  ])(
-    'a store that reads at once (the browser) and holds %s starts %s',
-    async (_label, peek, first) => {
-      const { w, deps } = world({ user: ANN, accessToken: peek, peek });
-      const store = createAuthStore(deps);
-      expect(store.getState()).toEqual(
-        first === 'loading'
-          ? { status: 'loading', user: null, role: 'other', expired: false }
-          : { status: 'signedOut', user: null, role: 'other', expired: false },
-      );
-      const seen = jest.fn();
-      store.subscribe(seen);
-      store.start();
-      await settle();
-      // Started signed out, nothing is read back and nothing is published again.
-      expect(w.log.includes('loadStoredTokens')).toBe(first === 'loading');
-      expect(seen).toHaveBeenCalledTimes(first === 'loading' ? 2 : 0);
-      expect(store.getState().status).toBe(first === 'loading' ? 'signedIn' : 'signedOut');
-      // The session-expired listener is in place either way.
-      expect(w.expired).not.toBeNull();
-    },
-  );
-
-  it('a sign-in from a start signed out at once completes as usual', async () => {
-    const { w, deps } = world({ peek: null });
-    w.loginResult = { kind: 'ok', accessToken: 'a1', refreshToken: 'r1', user: ANN };
-    const store = createAuthStore(deps);
-    store.start();
-    await expect(store.signIn('ann@x', 'pw')).resolves.toMatchObject({ kind: 'ok' });
-    expect(store.getState()).toMatchObject({ status: 'signedIn', user: ANN, role: 'agent' });
   });
 
   it('a restore that outlives its holder changes nothing', async () => {

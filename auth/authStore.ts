@@ -12,7 +12,7 @@ import {
   type ApiResult,
   type TokenUpdate,
 } from '@/backend/request';
-import { clearSession, peekItem, readJson, writeJson } from '@/backend/storage';
+import { clearSession, readJson, writeJson } from '@/backend/storage';
 import { isRecord } from '@/lib/guards';
 import { Store, type Readable } from '@/lib/store';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
@@ -69,8 +69,6 @@ export interface AuthStoreDeps {
   getAccessToken: () => string | null;
   setOnSessionExpired: (listener: (() => void) | null) => void;
   readJson: (name: 'user') => Promise<unknown>;
-  /** The stored access token at once, where the platform can tell (see peekItem). */
-  peekAccessToken: () => string | null | undefined;
   writeJson: (name: 'user', value: unknown) => Promise<void>;
   clearSession: () => Promise<void>;
   getMe: () => Promise<ApiResult>;
@@ -92,7 +90,6 @@ export const defaultAuthDeps: AuthStoreDeps = {
   getAccessToken,
   setOnSessionExpired,
   readJson: (name) => readJson(name),
-  peekAccessToken: () => peekItem('accessToken'),
   writeJson: (name, value) => writeJson(name, value),
   clearSession,
   getMe: () => getMe(),
@@ -147,13 +144,8 @@ export interface AuthStore extends Readable<AuthState> {
 export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthStore {
   const deps: AuthStoreDeps = { ...defaultAuthDeps, ...overrides };
 
-  // With no access token stored the restore could only end signed out; where
-  // the store says so at once (the browser's), the app starts there and draws
-  // the sign-in screen first, not the loading screen for a read of nothing.
-  const peeked = deps.peekAccessToken();
-  const nothingStored = peeked !== undefined && !peeked;
   const state = new Store<AuthState>({
-    status: nothingStored ? 'signedOut' : 'loading',
+    status: 'loading',
     user: null,
     role: 'other',
     expired: false,
@@ -162,7 +154,7 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
   const tasks = new Set<{ run: BeforeSignOutTask }>();
   let signingOut = false;
   let active = false;
-  let restored = nothingStored;
+  let restored = false;
   // Bumped on dispose: a restore begun before it must not touch the state.
   let generation = 0;
   // Logout calls still being tried for sessions already let go.

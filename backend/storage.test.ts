@@ -3,7 +3,6 @@ import { secureStore } from '@/platform/secureStore.fake';
 import {
   STORED_ITEM_NAMES,
   clearSession,
-  peekItem,
   readItem,
   readJson,
   writeItem,
@@ -88,36 +87,5 @@ describe('stored items', () => {
     await expect(clearSession()).resolves.toBeUndefined();
     secureStore.setFailing(false);
     expect(await readItem('accessToken')).toBe('at');
-  });
-});
-
-describe('a look at an item at once', () => {
-  it.each<[string, () => unknown, unknown]>([
-    ['a value', () => 'tok', 'tok'],
-    ['nothing stored', () => null, null],
-    ['a store that reads only later', () => undefined, undefined],
-    [
-      'a failing read',
-      () => {
-        throw new Error('blocked');
-      },
-      undefined,
-    ],
-    ['something not text', () => 5, undefined],
-  ])('%s', (_label, peek, expected) => {
-    const spy = jest.spyOn(secureStore, 'peekItem').mockImplementation(peek as () => string);
-    try {
-      expect(peekItem('accessToken')).toBe(expected);
-      expect(spy).toHaveBeenCalledWith('ondri.accessToken');
-    } finally {
-      spy.mockRestore();
-    }
-  });
-
-  it('never looks at a key outside the seven', () => {
-    const spy = jest.spyOn(secureStore, 'peekItem');
-    expect(peekItem('sessionCookie' as StoredItemName)).toBeNull();
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
   });
 });

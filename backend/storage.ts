@@ -42,21 +42,6 @@ export async function readItem(name: StoredItemName): Promise<string | null> {
   }
 }
 
-/**
- * The item at once where the platform's store reads synchronously (null when
- * absent), undefined where it does not or the read failed: readItem tells.
- */
-export function peekItem(name: StoredItemName): string | null | undefined {
-  const key = storeKey(name);
-  if (!key) return null;
-  try {
-    const value = secureStore.peekItem(key);
-    return typeof value === 'string' || value === null ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Stores the text; none or the empty text deletes the item. */
 export async function writeItem(
   name: StoredItemName,

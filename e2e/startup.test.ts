@@ -98,23 +98,10 @@ test(
           fonts.push(request.url());
       });
 
-      // Whether the app ever drew its loading screen; with nothing stored it
-      // has nothing to read back, so the sign-in screen comes first.
-      await page.addInitScript(() => {
-        const seen = window as unknown as { loadingDrawn?: boolean };
-        new MutationObserver(() => {
-          if (document.querySelector('[data-testid="loading-screen"]')) seen.loadingDrawn = true;
-        }).observe(document, { childList: true, subtree: true });
-      });
       const index = await page.goto(`${emulator.origin}/login`);
       assert.equal(index?.headers()['cache-control'], 'no-cache');
       await page.getByLabel('Email', { exact: true }).waitFor(WAIT);
       await page.getByRole('button', { name: 'Sign in' }).waitFor(WAIT);
-      assert.equal(
-        await page.evaluate(() => (window as { loadingDrawn?: boolean }).loadingDrawn ?? false),
-        false,
-        'with no session stored, the sign-in screen is drawn without the loading screen first',
-      );
       // Whatever the sign-in screen fetches after it is drawn counts too.
       await page.waitForLoadState('networkidle');
       const atSignIn = await Promise.all(scripts);

@@ -25,8 +25,6 @@ export const secureStore: SecureStore & {
     check();
     values.delete(key);
   },
-  // Like the keystore: no synchronous read, so every start reads asynchronously.
-  peekItem: () => undefined,
   reset: () => {
     values.clear();
     failing = false;

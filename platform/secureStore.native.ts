@@ -6,6 +6,4 @@ export const secureStore: SecureStore = {
   getItem: (key) => SecureStoreModule.getItemAsync(key),
   setItem: (key, value) => SecureStoreModule.setItemAsync(key, value),
   deleteItem: (key) => SecureStoreModule.deleteItemAsync(key),
-  // The keystore answers asynchronously only.
-  peekItem: () => undefined,
 };

@@ -12,11 +12,4 @@ export const secureStore: SecureStore = {
   getItem: async (key) => storage().getItem(key),
   setItem: async (key, value) => storage().setItem(key, value),
   deleteItem: async (key) => storage().removeItem(key),
-  peekItem: (key) => {
-    try {
-      return storage().getItem(key);
-    } catch {
-      return undefined;
-    }
-  },
 };

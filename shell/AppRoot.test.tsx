@@ -35,11 +35,8 @@ const SLOW = { timeout: 30_000 };
 
 const USER = { userId: 'u1', uType: 'agent', name: 'Ann' };
 
-/**
- * An auth store on stubs: with a stored session or without, a backend check
- * held until released; `readsAtOnce` for a store that tells at once (the browser's).
- */
-function authStore(stored: boolean, readsAtOnce = false) {
+/** An auth store on stubs: with a stored session or without, a backend check held until released. */
+function authStore(stored: boolean) {
   let releaseMe!: () => void;
   const me = new Promise<void>((resolve) => (releaseMe = resolve));
   let finishLogin!: () => void;
@@ -56,7 +53,6 @@ function authStore(stored: boolean, readsAtOnce = false) {
     getAccessToken: () => (stored ? 'stored-access' : null),
     setOnSessionExpired: () => {},
     readJson: async () => (stored ? USER : null),
-    peekAccessToken: () => (readsAtOnce ? (stored ? 'stored-access' : null) : undefined),
     writeJson: async () => {},
     clearSession: async () => {},
     getMe: async () => {
@@ -83,13 +79,6 @@ it('a signed-out start shows the sign-in screen at "/login" without the router',
   expect(await screen.findByLabelText('Email', {}, SLOW)).toBeTruthy();
   expect(pagePath.current).toBe('/login');
   expect(screen.queryByText('the router')).toBeNull();
-});
-
-it('with nothing stored and a store that tells at once, the first draw is the sign-in screen', () => {
-  const { store } = authStore(false, true);
-  render(<AppRoot createAuthStore={() => store} />);
-  expect(screen.queryByTestId('loading-screen')).toBeNull();
-  expect(screen.getByLabelText('Email')).toBeTruthy();
 });
 
 it('a stored session brings the router at once, which stays through sign-out and a new attempt', async () => {
