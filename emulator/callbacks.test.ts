@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // The emulator's one store of callbacks: seeded per agent and per team,
 // grown by wrap-ups, listed per user, and "today" on the user's own calendar.
-import { endOfDayIn } from './centre/reports';
+import { dayOf } from './centre/reports';
+import { seedCallbacks } from './seed';
 import { startEmulator, type Emulator } from './server';
 import { Client } from './testClient';
 
@@ -101,12 +102,37 @@ it('a colleague completes a team callback, and it leaves every upcoming list', a
 
 it.each([
   // The 23-hour day: midnight comes at 22:00 UTC.
-  ['Europe/Berlin', '2025-03-30T12:00:00Z', '2025-03-30T21:59:59.999Z'],
+  ['Europe/Berlin', '2025-03-30T12:00:00Z', '2025-03-29T23:00:00.000Z', '2025-03-30T21:59:59.999Z'],
   // The 25-hour day: midnight at 23:00 UTC, after the clocks went back.
-  ['Europe/Berlin', '2025-10-26T00:30:00Z', '2025-10-26T22:59:59.999Z'],
-  ['America/New_York', '2025-06-11T02:00:00Z', '2025-06-11T03:59:59.999Z'],
+  ['Europe/Berlin', '2025-10-26T00:30:00Z', '2025-10-25T22:00:00.000Z', '2025-10-26T22:59:59.999Z'],
+  [
+    'America/New_York',
+    '2025-06-11T02:00:00Z',
+    '2025-06-10T04:00:00.000Z',
+    '2025-06-11T03:59:59.999Z',
+  ],
   // No zone: the process zone, pinned to Europe/Berlin for the test run.
-  [undefined, '2025-06-10T10:00:00Z', '2025-06-10T21:59:59.999Z'],
-])('the day of %p at %p ends at %p', (tz, now, end) => {
-  expect(new Date(endOfDayIn(tz, Date.parse(now))).toISOString()).toBe(end);
+  [undefined, '2025-06-10T10:00:00Z', '2025-06-09T22:00:00.000Z', '2025-06-10T21:59:59.999Z'],
+])('the day of %p at %p runs from %p to %p', (tz, now, start, end) => {
+  const day = dayOf(tz, Date.parse(now));
+  expect([new Date(day.start).toISOString(), new Date(day.end).toISOString()]).toEqual([
+    start,
+    end,
+  ]);
+});
+
+it.each([
+  ['just after midnight', '2025-06-10T22:05:00Z'],
+  ['at noon', '2025-06-10T10:00:00Z'],
+  ['just before midnight', '2025-06-10T21:55:00Z'],
+])('the callbacks seeded %s for today fall on the agent day', (_when, now) => {
+  const at = Date.parse(now);
+  const day = dayOf('Europe/Berlin', at);
+  const seeded = seedCallbacks('u-1', at, day);
+  const todays = seeded.filter((c) => c.status === 'completed' || c.status === 'scheduled');
+  expect(todays.length).toBeGreaterThan(0);
+  for (const c of todays) {
+    const t = Date.parse(c.scheduledAt);
+    expect(t >= day.start && t <= day.end).toBe(true);
+  }
 });

@@ -189,15 +189,18 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** The first and the last millisecond of the calendar day `now` falls on. */
+export interface Day {
+  start: number;
+  end: number;
+}
+
 /**
- * Callbacks in every status for one agent, around `now`; `dayEnd` is the last
- * moment of the agent's own calendar day, so "later today" stays today.
+ * Callbacks in every status for one agent, around `now`; `day` is the agent's
+ * own calendar day, so "later today" and "earlier today" stay today also just
+ * after midnight and just before it.
  */
-export function seedCallbacks(
-  userId: string,
-  now: number,
-  dayEnd = endOfUtcDay(now),
-): CallbackItem[] {
+export function seedCallbacks(userId: string, now: number, day = utcDay(now)): CallbackItem[] {
   const items: CallbackItem[] = [];
   let n = 0;
   const add = (fields: Partial<CallbackItem> & { scheduledAt: string }) => {
@@ -212,7 +215,8 @@ export function seedCallbacks(
       ...fields,
     });
   };
-  const laterToday = Math.min(now + 2 * HOUR, dayEnd - MINUTE);
+  const laterToday = Math.min(now + 2 * HOUR, day.end - MINUTE);
+  const earlierToday = (ago: number) => Math.max(now - ago, day.start);
   // Today, still to come.
   for (let i = 0; i < 4; i++)
     add({ scheduledAt: iso(Math.min(now + (20 + i * 25) * MINUTE, laterToday)) });
@@ -238,8 +242,12 @@ export function seedCallbacks(
     graceExpiryAt: iso(now + 5 * MINUTE),
   });
   // Completed today.
-  add({ scheduledAt: iso(now - 90 * MINUTE), status: 'completed' });
-  add({ scheduledAt: iso(now - 30 * MINUTE), status: 'completed', customerName: undefined });
+  add({ scheduledAt: iso(earlierToday(90 * MINUTE)), status: 'completed' });
+  add({
+    scheduledAt: iso(earlierToday(30 * MINUTE)),
+    status: 'completed',
+    customerName: undefined,
+  });
   // One record that names itself by `id` only.
   const byId = items[1]!;
   delete byId._id;
@@ -247,17 +255,19 @@ export function seedCallbacks(
   return items;
 }
 
-function endOfUtcDay(now: number): number {
+function utcDay(now: number): Day {
+  const start = new Date(now);
+  start.setUTCHours(0, 0, 0, 0);
   const end = new Date(now);
   end.setUTCHours(23, 59, 59, 999);
-  return end.getTime();
+  return { start: start.getTime(), end: end.getTime() };
 }
 
 /** Callbacks assigned to the whole team of an account: one due today, one overdue, one ahead. */
 export function seedTeamCallbacks(
   accountId: string,
   now: number,
-  dayEnd = endOfUtcDay(now),
+  day = utcDay(now),
 ): CallbackItem[] {
   const team = (n: number, fields: Partial<CallbackItem> & { scheduledAt: string }) => ({
     _id: `cb-team-${accountId}-${n}`,
@@ -271,7 +281,7 @@ export function seedTeamCallbacks(
     ...fields,
   });
   return [
-    team(1, { scheduledAt: iso(Math.min(now + 45 * MINUTE, dayEnd - MINUTE)) }),
+    team(1, { scheduledAt: iso(Math.min(now + 45 * MINUTE, day.end - MINUTE)) }),
     team(2, { scheduledAt: iso(now - 4 * HOUR), status: 'missed_by_agent' }),
     team(3, { scheduledAt: iso(now + 3 * DAY), status: 'pending' }),
   ];

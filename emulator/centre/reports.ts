@@ -9,6 +9,7 @@ import {
   seedTeamCallbacks,
   type ActivityCall,
   type CallbackItem,
+  type Day,
 } from '../seed';
 import type { Directory } from './directory';
 import type { LiveRecords } from './live';
@@ -28,12 +29,12 @@ export class Reports {
     const start = now();
     const teams = new Set<string>();
     for (const a of directory.accounts) {
-      const dayEnd = endOfDayIn(a.tz, start);
-      this.callbacks.push(...seedCallbacks(a.userId, start, dayEnd));
+      const day = dayOf(a.tz, start);
+      this.callbacks.push(...seedCallbacks(a.userId, start, day));
       this.activity.push(...seedActivity(a.userId, start));
       if (!teams.has(a.accountId)) {
         teams.add(a.accountId);
-        this.callbacks.push(...seedTeamCallbacks(a.accountId, start, dayEnd));
+        this.callbacks.push(...seedTeamCallbacks(a.accountId, start, day));
       }
     }
   }
@@ -138,19 +139,29 @@ export class Reports {
   }
 }
 
-/** The last millisecond of the calendar day that `now` falls on in a time zone. */
-export function endOfDayIn(tz: string | undefined, now: number): number {
+/** The first and the last millisecond of the calendar day that `now` falls on in a time zone. */
+export function dayOf(tz: string | undefined, now: number): Day {
   const day = dayIn(tz);
   const today = day(new Date(now).toISOString());
-  // Days are at most 25 hours long; search for the first moment of the next date.
-  let low = now;
-  let high = now + 26 * 3_600_000;
+  const isToday = (ms: number) => day(new Date(ms).toISOString()) === today;
+  // Days are at most 25 hours long; search each way for the first moment of
+  // another date.
+  let low = now - 26 * 3_600_000;
+  let high = now;
   while (high - low > 1) {
     const mid = Math.floor((low + high) / 2);
-    if (day(new Date(mid).toISOString()) === today) low = mid;
+    if (isToday(mid)) high = mid;
+    else low = mid;
+  }
+  const start = high;
+  low = now;
+  high = now + 26 * 3_600_000;
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2);
+    if (isToday(mid)) low = mid;
     else high = mid;
   }
-  return low;
+  return { start, end: low };
 }
 
 /** A function giving the calendar date (YYYY-MM-DD) of an ISO time in a time zone. */
