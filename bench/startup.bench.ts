@@ -71,12 +71,12 @@ registerRootComponent(App);
   'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
 const { addCompileHints } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroCompileHints.js'))});
 const { withWebExportSteps } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroWebExport.js'))});
-const { splitPageScripts } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroSplitScripts.js'))});
+const { splitLargeScripts } = require(${JSON.stringify(path.join(projectRoot, 'scripts/metroSplitScripts.js'))});
 const modules = ${JSON.stringify(realpathSync(path.join(projectRoot, 'node_modules')))};
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [modules];
 config.resolver.nodeModulesPaths = [modules];
-module.exports = withWebExportSteps(config, [splitPageScripts, addCompileHints]);
+module.exports = withWebExportSteps(config, [splitLargeScripts, addCompileHints]);
 `,
 };
 

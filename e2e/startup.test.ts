@@ -3,9 +3,10 @@
 // bundles arrive compressed and cacheable for good while the page itself is
 // checked every time, and after sign-in with the webphone the stack is
 // fetched and the line still registers. The router with the screens only a
-// signed-in user sees (setup, tabs, call overlay) comes in a chunk of its own
-// once the sign-in goes to the backend. Every script asks the browser to
-// compile it as it downloads.
+// signed-in user sees (setup, tabs, call overlay) comes in a chunk of its own,
+// in parts, once the sign-in goes to the backend; a part that cannot be
+// fetched ends on the error screen. Every script asks the browser to compile
+// it as it downloads.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -14,7 +15,7 @@ import type { Browser, Page, Response } from 'playwright-core';
 import { COMPILE_HINT } from '../scripts/metroCompileHints';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
-import { submitCredentials } from './support/login';
+import { setUpWebphone, submitCredentials } from './support/login';
 import { until } from './support/until';
 
 const AGENT = { email: 'agent@demo.test', line: '305wss' };
@@ -127,11 +128,7 @@ test(
       }
 
       await submitCredentials(page, AGENT.email);
-      await page.waitForURL('**/setup', WAIT);
-      await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
-      await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.waitForFunction(() => location.pathname !== '/setup', null, WAIT);
+      await setUpWebphone(page);
 
       await until(
         () => emulator.sip.bindings().some((b) => b.user === AGENT.line),
@@ -157,8 +154,13 @@ test(
       );
 
       // Started again with the session stored, the page's head asks for the
-      // router's code once the splash is drawn, before the session check.
-      const routerUrl = all.find((s) => s.holdsSignedInScreens)?.url;
+      // router's code once the splash is drawn, before the session check. The
+      // router's chunk comes in parts, so they compile side by side.
+      const routerUrl = all.find((s) => s.holdsSignedInScreens)?.url ?? '';
+      const chunkName = /\/(routedApp-[0-9a-f]+)(-\d)?\.js$/.exec(routerUrl)?.[1];
+      assert.ok(chunkName, `the router chunk's name: ${routerUrl}`);
+      const routerParts = all.map((s) => s.url).filter((url) => url.includes(`/${chunkName}`));
+      assert.ok(routerParts.length > 1, `the router chunk in parts: ${routerParts.join(', ')}`);
       await page.close();
       const again = await context.newPage();
       const requested: string[] = [];
@@ -167,21 +169,51 @@ test(
       await again.getByTestId('workspace-refresh').waitFor(WAIT);
       const check = requested.findIndex((url) => new URL(url).pathname === '/auth/users/me');
       assert.ok(check >= 0, 'the stored session was checked with the backend');
-      assert.ok(
-        routerUrl !== undefined && requested.indexOf(routerUrl) >= 0,
-        'the router code was fetched',
-      );
-      assert.ok(
-        requested.indexOf(routerUrl) < check,
-        `router code asked for before the session check: ${requested.join(', ')}`,
-      );
-      const initiator = await again.evaluate(
-        (url) =>
-          (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)
-            ?.initiatorType,
-        routerUrl,
-      );
-      assert.equal(initiator, 'link', "the router code is preloaded by the page's head");
+      for (const part of routerParts) {
+        const at = requested.indexOf(part);
+        assert.ok(at >= 0 && at < check, `${part} asked for before the session check`);
+        const initiator = await again.evaluate(
+          (url) =>
+            (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)
+              ?.initiatorType,
+          part,
+        );
+        assert.equal(initiator, 'link', `${part} is preloaded by the page's head`);
+      }
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+test(
+  "a part of the router's code that cannot be fetched ends on the error screen, and Reload brings the Workspace",
+  { timeout: 240_000 },
+  async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${emulator.origin}/login`);
+      await submitCredentials(page, AGENT.email);
+      await setUpWebphone(page);
+      await page.getByTestId('workspace-refresh').waitFor(WAIT);
+      await page.close();
+
+      // The first part of the router's chunk does not arrive, until the network is back.
+      let offline = true;
+      const failed: string[] = [];
+      await context.route(/\/routedApp-[0-9a-f]+-1\.js$/, async (route) => {
+        if (!offline) return route.continue();
+        failed.push(route.request().url());
+        return route.abort('connectionfailed');
+      });
+      const again = await context.newPage();
+      await again.goto(`${emulator.origin}/`);
+      await again.getByTestId('render-error').waitFor(WAIT);
+      assert.ok(failed.length > 0, 'the part was asked for');
+      offline = false;
+      await again.getByRole('button', { name: 'Reload' }).click();
+      await again.getByTestId('workspace-refresh').waitFor(WAIT);
     } finally {
       await context.close();
     }

@@ -7,36 +7,26 @@
 // "css-external", whose source the page takes as it is and which is no file.
 const path = require('node:path');
 
+const { chunkUrl, literal, partUrls } = require('./metroChunkParts');
+
 /** The module the router's chunk is made for (shell/AppRoot.tsx imports it). */
 const ROUTER_MODULE = 'shell/routedApp.tsx';
 /** Where the access token is kept on the web (backend/storage.ts, platform/secureStore.web.ts). */
 const SESSION_KEY = 'ondri.accessToken';
 
-/** A JavaScript string literal that cannot end the script element it sits in. */
-const literal = (text) => JSON.stringify(text).replace(/</g, '\\u003c');
-
 /**
- * The script that asks for the chunk at `url` while a session is stored. It
- * asks once the splash's first frame is out: asked for earlier, the chunk
- * could hold that frame back behind the page's own scripts on a slow CPU.
+ * The script that asks for the chunk at `urls` (one address, or one for each
+ * of its parts) while a session is stored. It asks once the splash's first
+ * frame is out: asked for earlier, the chunk could hold that frame back behind
+ * the page's own scripts on a slow CPU.
  */
-function preloadScript(url, sessionKey) {
+function preloadScript(urls, sessionKey) {
   const preload =
     `try{if(localStorage.getItem(${literal(sessionKey)})){` +
+    `${literal(urls)}.forEach(function(u){` +
     `var l=document.createElement("link");l.rel="preload";l.as="script";` +
-    `l.href=${literal(url)};document.head.appendChild(l)}}catch(e){}`;
+    `l.href=u;document.head.appendChild(l)})}}catch(e){}`;
   return `<script>requestAnimationFrame(function(){setTimeout(function(){${preload}})})</script>`;
-}
-
-/** The address the chunk loader asks for a chunk by (it carries the base URL). */
-function chunkUrl(artifacts, filename) {
-  for (const artifact of artifacts) {
-    for (const byModule of Object.values(artifact.metadata?.paths ?? {})) {
-      const url = Object.values(byModule).find((u) => u.endsWith(`/${filename}`));
-      if (url) return url;
-    }
-  }
-  return `/${filename}`;
 }
 
 /** A web export step: the router preload in the page's head, when the export has the chunk. */
@@ -52,7 +42,10 @@ function routerPreload({ projectRoot, sessionKey = SESSION_KEY }) {
       type: 'css-external',
       filename: 'router-preload',
       originFilename: ROUTER_MODULE,
-      source: preloadScript(chunkUrl(artifacts, chunk.filename), sessionKey),
+      source: preloadScript(
+        [chunkUrl(artifacts, chunk.filename), ...partUrls(artifacts, chunk)],
+        sessionKey,
+      ),
       metadata: { hmrId: 'router-preload' },
     };
     return [...artifacts.filter((a) => a.filename !== tag.filename), tag];

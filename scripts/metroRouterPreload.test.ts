@@ -38,8 +38,21 @@ test('the page head gets one preload of the router chunk, at the address the loa
   expect(out.slice(0, 3)).toEqual(exported());
   const tag = out[3]!;
   expect(tag).toMatchObject({ type: 'css-external', filename: 'router-preload' });
-  expect(tag.source).toBe(preloadScript(`/base/${routerChunk}`, SESSION_KEY));
+  expect(tag.source).toBe(preloadScript([`/base/${routerChunk}`], SESSION_KEY));
   expect(step(out)).toEqual(out);
+
+  // A chunk in parts: every part is preloaded, beside the chunk's own address.
+  const inParts = exported().map((a) =>
+    a.filename === routerChunk
+      ? { ...a, metadata: { ...a.metadata, parts: [routerChunk.replace('.js', '-1.js')] } }
+      : a,
+  );
+  expect(step(inParts)[3]!.source).toBe(
+    preloadScript(
+      [`/base/${routerChunk}`, `/base/${routerChunk.replace('.js', '-1.js')}`],
+      SESSION_KEY,
+    ),
+  );
 
   // The dev server's single bundle: nothing to preload.
   const single = exported().slice(0, 2);
@@ -61,7 +74,10 @@ test('the head script asks for the chunk only while a session is stored', () => 
     };
     const frames: (() => void)[] = [];
     const timers: (() => void)[] = [];
-    const script = preloadScript('/x.js', SESSION_KEY).replace(/^<script>|<\/script>$/g, '');
+    const script = preloadScript(['/x.js', '/x-1.js'], SESSION_KEY).replace(
+      /^<script>|<\/script>$/g,
+      '',
+    );
     runInNewContext(script, {
       localStorage,
       document,
@@ -77,11 +93,12 @@ test('the head script asks for the chunk only while a session is stored', () => 
   };
   expect(run({ [SESSION_KEY]: 'token' })).toEqual([
     { rel: 'preload', as: 'script', href: '/x.js' },
+    { rel: 'preload', as: 'script', href: '/x-1.js' },
   ]);
   expect(run({})).toEqual([]);
   expect(run('broken')).toEqual([]);
   // No value of ours can close the element early.
-  expect(preloadScript('/a</script><script>alert(1)//.js', SESSION_KEY)).not.toMatch(
+  expect(preloadScript(['/a</script><script>alert(1)//.js'], SESSION_KEY)).not.toMatch(
     /<\/script>.*<\/script>/,
   );
 });

@@ -1,16 +1,24 @@
-// Splits each large script the page loads itself (not a chunk loaded later)
-// into parts of about PART_SIZE, in order, at module boundaries. The parts are
-// all in the page, deferred, so they still run in their order and the modules
-// are all defined before the entry runs them; but a browser compiles each
-// script it streams on a thread of its own, so the parts compile side by side
-// while one script would compile alone. A script's last part keeps its name
-// and its ending (the calls that run the entry, the source map's address) and
-// requires the others, which Expo's page puts before it. Source maps are split
-// with their scripts.
+// Splits each large script the page loads itself into parts of about
+// PART_SIZE, in order, at module boundaries. The parts are all in the page,
+// deferred, so they still run in their order and the modules are all defined
+// before the entry runs them; but a browser compiles each script it streams on
+// a thread of its own, so the parts compile side by side while one script
+// would compile alone. A script's last part keeps its name and its ending (the
+// calls that run the entry, the source map's address) and requires the others,
+// which Expo's page puts before it. Source maps are split with their scripts.
+//
+// A large chunk loaded later is split the same way into fewer, larger parts
+// (CHUNK_PART_SIZE): it is fetched while the page's own parts still compile,
+// and more threads at once would slow those down. Its last part keeps the
+// chunk's name, what the chunk loader asks for, and lists the others in its
+// `parts`; the page loads them before it (scripts/metroChunkParts.js). They
+// only define modules, so they may run in any order.
 const { decode, encode } = require('@jridgewell/sourcemap-codec');
 
 const PART_SIZE = 160 * 1024;
 const MAX_PARTS = 4;
+const CHUNK_PART_SIZE = 320 * 1024;
+const MAX_CHUNK_PARTS = 3;
 /** How Metro's bundles define a module: every module starts a line with it. */
 const MODULE_START = '__d(function(';
 const MAP_COMMENT = /^\/\/# sourceMappingURL=(.*)$/;
@@ -46,9 +54,24 @@ function partMap(map, start, end) {
   return JSON.stringify({ ...map, mappings: encode(decode(map.mappings).slice(start, end)) });
 }
 
+/** What Expo's page and the chunk loader read of a part: the last one stands for the script. */
+function partMetadata(script, last, names) {
+  const metadata = script.metadata ?? {};
+  if (metadata.isAsync)
+    return last
+      ? { ...metadata, parts: names }
+      : { isAsync: true, requires: [], modulePaths: [], paths: {} };
+  return last
+    ? { ...metadata, requires: [...(metadata.requires ?? []), ...names] }
+    : { isAsync: false, requires: metadata.requires ?? [], modulePaths: [], paths: {} };
+}
+
 /** The split of one script (and of its map, when there is one), or the script alone. */
 function splitScript(script, mapArtifact) {
-  const parts = Math.min(MAX_PARTS, Math.round(script.source.length / PART_SIZE));
+  const chunk = Boolean(script.metadata?.isAsync);
+  const parts = chunk
+    ? Math.min(MAX_CHUNK_PARTS, Math.round(script.source.length / CHUNK_PART_SIZE))
+    : Math.min(MAX_PARTS, Math.round(script.source.length / PART_SIZE));
   if (parts < 2) return [script];
   const lines = script.source.split('\n');
   const runs = cutLines(lines, parts);
@@ -63,14 +86,7 @@ function splitScript(script, mapArtifact) {
     let source = lines.slice(start, end).join('\n');
     if (!last && map && mapUrl)
       source += `\n//# sourceMappingURL=${partName(mapUrl.replace(/\.map$/, ''), i)}.map`;
-    out.push({
-      ...script,
-      filename,
-      source,
-      metadata: last
-        ? { ...script.metadata, requires: [...(script.metadata?.requires ?? []), ...names] }
-        : { isAsync: false, requires: script.metadata?.requires ?? [], modulePaths: [], paths: {} },
-    });
+    out.push({ ...script, filename, source, metadata: partMetadata(script, last, names) });
     if (map)
       out.push({
         ...mapArtifact,
@@ -82,14 +98,14 @@ function splitScript(script, mapArtifact) {
 }
 
 /**
- * A web export step: the page's own large scripts in parts, each where the
- * script was (its last part first, so the entry script is still the first).
+ * A web export step: large scripts in parts, each where the script was (its
+ * last part first, so the entry script is still the first).
  */
-function splitPageScripts(artifacts) {
+function splitLargeScripts(artifacts) {
   const maps = new Map(artifacts.filter((a) => a.type === 'map').map((a) => [a.filename, a]));
   const replaced = new Map();
   for (const artifact of artifacts) {
-    if (artifact.type !== 'js' || artifact.metadata?.isAsync) continue;
+    if (artifact.type !== 'js') continue;
     const map = maps.get(`${artifact.filename}.map`);
     const parts = splitScript(artifact, map);
     if (parts.length === 1) continue;
@@ -100,4 +116,4 @@ function splitPageScripts(artifacts) {
   return artifacts.flatMap((a) => replaced.get(a.filename) ?? [a]);
 }
 
-module.exports = { MODULE_START, PART_SIZE, splitPageScripts };
+module.exports = { CHUNK_PART_SIZE, MODULE_START, PART_SIZE, splitLargeScripts };

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 
 import { decode, encode } from '@jridgewell/sourcemap-codec';
 
-import { MODULE_START, PART_SIZE, splitPageScripts } from './metroSplitScripts';
+import { CHUNK_PART_SIZE, MODULE_START, PART_SIZE, splitLargeScripts } from './metroSplitScripts';
 
 const KB = 1024;
 
@@ -69,13 +69,17 @@ interface Artifact {
   filename: string;
   type: string;
   source: string;
-  metadata?: { isAsync?: boolean; requires?: string[] };
+  metadata?: { isAsync?: boolean; requires?: string[]; parts?: string[]; modulePaths?: string[] };
 }
-const split = (artifacts: Artifact[]): Artifact[] => splitPageScripts(artifacts);
+const split = (artifacts: Artifact[]): Artifact[] => splitLargeScripts(artifacts);
 const scripts = (out: Artifact[]) => out.filter((a) => a.type === 'js' && !a.metadata?.isAsync);
 
-/** Runs the parts in the page's order on a tiny module runtime; gives what the entry returned. */
-function runInOrder(parts: Artifact[]): unknown {
+/**
+ * Runs the parts in the given order on a tiny module runtime; gives what the
+ * entry returned, or with `entryId`, what requiring that module gives once all
+ * have run (a chunk's loader does that).
+ */
+function runInOrder(parts: Artifact[], entryId?: number): unknown {
   const factories = new Map<number, (...args: unknown[]) => void>();
   const cache = new Map<number, { exports: unknown }>();
   const require = (id: number) => {
@@ -94,7 +98,7 @@ function runInOrder(parts: Artifact[]): unknown {
     __r: (id: number) => result.push(require(id)),
   };
   for (const part of parts) runInNewContext(part.source, context);
-  return result[0];
+  return entryId === undefined ? result[0] : require(entryId);
 }
 
 test('a large entry script is cut at modules into balanced parts that run as the whole did', () => {
@@ -158,4 +162,39 @@ test("each part's source map maps its lines where the whole's map did", () => {
 test('small scripts and chunks loaded later are left whole', () => {
   const { artifacts } = entry([50 * KB, 30 * KB]);
   expect(split(artifacts)).toEqual(artifacts);
+});
+
+test('a large chunk loaded later comes in a few parts; its last keeps its name and lists the others', () => {
+  const sizes = [200, 150, 250, 100, 180, 120].map((n) => n * KB);
+  const lines = [
+    ...sizes.flatMap((size, id) => moduleLines(id, size)),
+    ...moduleLines(sizes.length, 10, false, [...sizes.keys()]),
+  ];
+  const chunk = {
+    filename: '_expo/static/js/web/routed-h.js',
+    type: 'js',
+    source: lines.join('\n'),
+    metadata: { isAsync: true, requires: [], modulePaths: ['/app/shell/routedApp.tsx'] },
+  };
+  const out = split([chunk]);
+  expect(out.map((a) => a.filename)).toEqual([
+    '_expo/static/js/web/routed-h.js',
+    '_expo/static/js/web/routed-h-1.js',
+    '_expo/static/js/web/routed-h-2.js',
+  ]);
+  const [last, ...others] = out;
+  expect(last!.metadata).toEqual({
+    ...chunk.metadata,
+    parts: ['_expo/static/js/web/routed-h-1.js', '_expo/static/js/web/routed-h-2.js'],
+  });
+  // The other parts are no page scripts and stand for no module of their own.
+  for (const part of others) {
+    expect(part.metadata).toEqual({ isAsync: true, requires: [], modulePaths: [], paths: {} });
+    expect(part.source.length).toBeLessThan(1.6 * CHUNK_PART_SIZE);
+  }
+  expect([...others, last!].flatMap((p) => p.source.split('\n'))).toEqual(lines);
+  // The parts only define modules: any order that ends with all of them run works.
+  const sum = sizes.reduce((total, size, id) => total + size + id, 0);
+  expect(runInOrder([last!, ...others].reverse(), sizes.length)).toBe(sum);
+  expect(runInOrder([last!, ...others], sizes.length)).toBe(sum);
 });

@@ -24,3 +24,16 @@ export async function submitCredentials(page: Page, email: string, password = 'd
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/**
+ * After a sign-in: on the setup screen, the webphone ("This phone (app)") on
+ * Outbound Sales; resolves once the setup screen is left.
+ */
+export async function setUpWebphone(page: Page) {
+  const wait = { timeout: 30_000 };
+  await page.waitForURL('**/setup', wait);
+  await page.getByRole('radio', { name: /Outbound Sales/ }).click(wait);
+  await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.waitForFunction(() => location.pathname !== '/setup', null, wait);
+}
