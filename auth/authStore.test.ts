@@ -1,8 +1,26 @@
 import type { ApiResult } from '@/backend/request';
 import { systemClock } from '@/platform/clock';
 
-import { createAuthStore, LOGOUT_RETRY_DELAYS_MS, roleOf, type AuthStoreDeps } from './authStore';
+import {
+  createAuthStore as createStore,
+  LOGOUT_RETRY_DELAYS_MS,
+  roleOf,
+  type AuthStore,
+  type AuthStoreDeps,
+} from './authStore';
 import type { LoginResult, UserRecord } from './signIn';
+
+// Every store a test makes is disposed after it: a logout retry it still has
+// pending must not outlive the test (and keep the worker from exiting).
+const made: AuthStore[] = [];
+const createAuthStore = (deps: AuthStoreDeps): AuthStore => {
+  const store = createStore(deps);
+  made.push(store);
+  return store;
+};
+afterEach(() => {
+  for (const store of made.splice(0)) store.dispose();
+});
 
 /** A backend and device of plain values; every call lands in `log`. */
 function world(initial: { user?: unknown; accessToken?: string | null; me?: ApiResult } = {}) {
