@@ -62,6 +62,14 @@ const callbackRows = (page: Page) =>
     nodes.map((n) => n.getAttribute('data-testid')!.slice('callback-'.length)),
   );
 
+/**
+ * The callbacks view has its answer on screen: rows, or the view's empty text
+ * (an emulator started before midnight has no callbacks for the new day).
+ */
+async function callbacksShown(page: Page, emptyText = 'No today callbacks.'): Promise<boolean> {
+  return (await callbackRows(page)).length > 0 || (await page.getByText(emptyText).count()) > 0;
+}
+
 /** The text of each callback row on screen. */
 const rowTexts = (page: Page) =>
   page.$$eval('[data-testid^="callback-"]', (nodes) =>
@@ -153,11 +161,19 @@ test(
       const missed = await rowTexts(page);
       assert.ok(missed.some((row) => /Under grace period[\s\S]*ago[\s\S]*Call before /.test(row)));
 
-      // Completed: check marks, no relative time, no call buttons.
+      // Completed: today's as the backend holds them (none just after midnight
+      // for an emulator seeded the day before), with check marks, no relative
+      // time, no call buttons.
+      const completed = await (
+        await backendAs('agent@demo.test')
+      ).call('GET', '/srmain/callback?filter=today&status=completed&limit=100&offset=0');
+      const completedCount = (completed.json.data as unknown[]).length;
       await page.getByRole('radio', { name: 'Completed' }).click();
       await until(async () => {
         const rows = await rowTexts(page);
-        return rows.length > 0 && rows.every((row) => row.includes('Completed'));
+        if (completedCount === 0)
+          return (await callbacksShown(page, 'No completed callbacks.')) && rows.length === 0;
+        return rows.length === completedCount && rows.every((row) => row.includes('Completed'));
       }, 'only completed rows');
       assert.equal(await page.getByRole('button', { name: 'Call' }).count(), 0);
       assert.equal((await rowTexts(page)).filter((row) => / ago|in \d/.test(row)).length, 0);
@@ -213,7 +229,7 @@ test(
 
       // A cold start at the tab asks for its list only once the session is read.
       await page.reload();
-      await until(async () => (await callbackRows(page)).length > 0, 'callbacks after a reload');
+      await until(() => callbacksShown(page), 'callbacks after a reload');
       assert.equal(await page.getByText('Session expired. Please login again.').count(), 0);
     } finally {
       await page.context().close();
@@ -337,7 +353,7 @@ test(
       assert.equal(await page.getByText('No today callbacks.').count(), 0);
       await openTab(page, 'My activity', '/calls');
       await openTab(page, 'Callbacks', '/callbacks');
-      await until(async () => (await callbackRows(page)).length > 0, 'callbacks after the retry');
+      await until(() => callbacksShown(page), 'callbacks after the retry');
       assert.equal(
         await page.getByText('Internal server error (injected by the emulator)').count(),
         0,
