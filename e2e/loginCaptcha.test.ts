@@ -94,10 +94,20 @@ test('the backend asks for the checkbox: it opens in the same attempt, an expire
       await page.getByRole('button', { name: 'Sign in' }).getAttribute('aria-busy'),
       'true',
     );
-    await checkbox(page).check();
-    // The first tick's token expires: the box clears and the sheet stays.
+    // The first tick checks the box, and its token expires 50 ms later: what
+    // the tick did is noted by the box as it happens, as a read-back after the
+    // click may come too late on a busy machine.
+    const box = checkbox(page);
+    await box.evaluate((input: HTMLInputElement) =>
+      input.addEventListener('change', () => {
+        input.dataset.ticked = String(input.checked);
+      }),
+    );
+    await tick(page);
+    assert.equal(await box.getAttribute('data-ticked'), 'true', 'the first tick checked the box');
+    // The box clears and the sheet stays.
     await page.waitForTimeout(300);
-    assert.equal(await checkbox(page).isChecked(), false);
+    assert.equal(await box.isChecked(), false);
     assert.equal(await page.getByText('Quick check').count(), 1);
     await tick(page);
     await signedIn(page);
