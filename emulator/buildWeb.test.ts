@@ -4,7 +4,7 @@
 // not hold what was asked for (another checkout's server, an input lost on
 // the way) is refused after the export and never reused, whatever its stamp
 // says.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +13,7 @@ import {
   bundleProblems,
   exportEnvironment,
   exportWebApp,
+  newestSourceTime,
   projectRoot,
   staleReason,
 } from './buildWeb';
@@ -142,4 +143,23 @@ describe('the export', () => {
     writeBundle(out, { ...INPUTS, EXPO_PUBLIC_SIP_WS_URI: 'ws://127.0.0.1:9999/ws' });
     expect(staleReason(out, INPUTS, dir)).toBe('the bundle does not hold its inputs');
   });
+});
+
+test('every script the Metro config brings into the export counts as a source of the build', () => {
+  const config = readFileSync(path.join(projectRoot, 'metro.config.js'), 'utf8');
+  const scripts = [...config.matchAll(/require\('\.\/(scripts\/[^']+)'\)/g)].map((m) => m[1]!);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) {
+    const root = mkdtempSync(path.join(tmpdir(), 'web-sources-'));
+    try {
+      mkdirSync(path.join(root, 'scripts'));
+      const file = path.join(root, `${script}.js`);
+      writeFileSync(file, '');
+      const when = new Date('2030-01-01T00:00:00Z');
+      utimesSync(file, when, when);
+      expect([script, newestSourceTime(root)]).toEqual([script, when.getTime()]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
 });

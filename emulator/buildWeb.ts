@@ -52,6 +52,7 @@ const SOURCE_FILES = [
   'scripts/metroCompileHints.js',
   'scripts/metroRouterPreload.js',
   'scripts/metroSplitScripts.js',
+  'scripts/metroChunkParts.js',
   'index.ts',
   'tsconfig.json',
 ];
