@@ -92,12 +92,37 @@ describe('bad control bodies', () => {
   });
 
   it.each([
-    ['not JSON', '{"kind":', /not valid JSON/],
-    ['a list', '[1,2]', /must be a JSON object/],
-  ])('a body that is %s answers 400', async (_name, text, message) => {
-    const answer = await control('POST', '/faults', text);
+    ['not JSON', '/faults', '{"kind":', /not valid JSON/],
+    ['a list', '/faults', '[1,2]', /must be a JSON object/],
+    [
+      'a record nested 45,000 deep',
+      '/streams/event',
+      `{"streamType":"call-answered","record":${'['.repeat(45_000)}${']'.repeat(45_000)}}`,
+      /nests deeper than 64 levels/,
+    ],
+  ])('a body that is %s answers 400', async (_name, path, text, message) => {
+    const answer = await control('POST', path, text);
     expect(answer.status).toBe(400);
     expect(String(answer.json.message)).toMatch(message);
+  });
+
+  it('takes brackets inside texts for what they are', async () => {
+    const record = { note: '['.repeat(100) + '"\\' + '{'.repeat(100) };
+    const answer = await control('POST', '/streams/event', {
+      streamType: 'agent-monitoring',
+      record,
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ['POST', '/calls/%ZZ/answer', {}],
+    ['POST', '/calls/%ZZ/audio', { loss: 0.1 }],
+    ['POST', '/team/agents/%E0%A4%A', { agentStatus: 'break' }],
+  ])('%s %s (a malformed percent-encoding) answers 400', async (method, path, body) => {
+    const answer = await control(method, path, body);
+    expect(answer.status).toBe(400);
+    expect(String(answer.json.message)).toMatch(/not valid percent-encoding/);
   });
 
   it('still takes what the control page and the tests send', async () => {

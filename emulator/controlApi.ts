@@ -19,6 +19,34 @@ const STREAM_TYPES: StreamType[] = ['call-answered', 'agent-monitoring'];
 const CREDENTIALS_ANSWERS: CredentialsAnswer[] = ['sealed', 'clear', 'tampered', 'no-password'];
 
 const MAX_CONTROL_BYTES = 100_000;
+/** Deeper than any record a scenario sends; far below what would overflow the stack on its way out. */
+const MAX_CONTROL_DEPTH = 64;
+
+/** How deep the JSON text nests, read without recursion. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
+/** A path segment decoded, or undefined for a malformed percent-encoding. */
+function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
 
 type Body =
   { ok: true; value: Record<string, unknown> } | { ok: false; status: number; message: string };
@@ -29,6 +57,12 @@ async function readJson(req: IncomingMessage): Promise<Body> {
     return { ok: false, status: 413, message: 'A control body is at most 100 kB' };
   const text = raw.toString('utf8');
   if (text.trim() === '') return { ok: true, value: {} };
+  if (nestingDepth(text) > MAX_CONTROL_DEPTH)
+    return {
+      ok: false,
+      status: 400,
+      message: `The body nests deeper than ${MAX_CONTROL_DEPTH} levels`,
+    };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -86,6 +120,13 @@ export async function handleControl(
   const callMatch = /^POST \/calls\/([^/]+)\/(answer|hangup|release)$/.exec(route);
   const agentMatch = /^POST \/team\/agents\/([^/]+)$/.exec(route);
   const audioMatch = /^POST \/calls\/([^/]+)\/audio$/.exec(route);
+  const segment = (callMatch ?? agentMatch ?? audioMatch)?.[1];
+  const id = segment === undefined ? undefined : decodeSegment(segment);
+  if (segment !== undefined && id === undefined)
+    return answer(res, 400, {
+      success: false,
+      message: `The path segment ${JSON.stringify(segment)} is not valid percent-encoding`,
+    });
   try {
     if (route === 'GET /state') return answer(res, 200, control.state());
     if (route === 'GET /dispositions') return answer(res, 200, control.dispositions());
@@ -175,17 +216,14 @@ export async function handleControl(
       return answer(res, 200, { success: true, callId });
     }
     if (callMatch) {
-      const [, callId, action] = callMatch;
-      if (action === 'answer') control.answer(decodeURIComponent(callId!));
-      else if (action === 'hangup') control.hangup(decodeURIComponent(callId!));
-      else control.release(decodeURIComponent(callId!));
+      const action = callMatch[2];
+      if (action === 'answer') control.answer(id!);
+      else if (action === 'hangup') control.hangup(id!);
+      else control.release(id!);
       return answer(res, 200, { success: true });
     }
     if (audioMatch) {
-      const audio = control.degradeCallAudio(
-        decodeURIComponent(audioMatch[1]!),
-        body as Partial<LegAudioDegradation>,
-      );
+      const audio = control.degradeCallAudio(id!, body as Partial<LegAudioDegradation>);
       return answer(res, 200, { success: true, audio });
     }
     if (route === 'POST /team/step') {
@@ -207,10 +245,7 @@ export async function handleControl(
     }
     if (route === 'GET /supervisions') return answer(res, 200, control.supervisions());
     if (agentMatch) {
-      const agent = control.moveAgent(
-        decodeURIComponent(agentMatch[1]!),
-        body as Partial<MonitoredAgent>,
-      );
+      const agent = control.moveAgent(id!, body as Partial<MonitoredAgent>);
       return answer(res, 200, { success: true, agent });
     }
     if (route === 'PATCH /options') {
