@@ -125,6 +125,33 @@ describe('the call-event stream', () => {
     expect(state().liveCall?.callId).toBe('c2');
   });
 
+  it('a call offered again after it was missed is a new call: it rings, is answered and ends with a wrap-up', () => {
+    const { event, state, core, wrapups } = makeCalls();
+    event({ callId: 'q1', status: 'ringing', phoneNumber: '+15550001111' });
+    event({ callId: 'q1', status: 'missed' });
+    event({ callId: 'q1', status: 'ringing', phoneNumber: '+15550001111' });
+    expect(state().liveCall).toMatchObject({ callId: 'q1', status: 'ringing' });
+    event({ callId: 'q1', status: 'answered' });
+    expect(state().liveCall).toMatchObject({ callId: 'q1', status: 'answered' });
+    expect(core.getState().status).toBe('busy');
+    event({ callId: 'q1', status: 'hangup' });
+    expect(state().liveCall).toBeNull();
+    expect(wrapups.map((w) => w.source.callId)).toEqual(['q1']);
+    // Ended by a hang-up, it stays ended.
+    event({ callId: 'q1', status: 'answered' });
+    expect(state().liveCall).toBeNull();
+  });
+
+  it.each(['progressive_reserved', 'ringing', 'answered'])(
+    'after "missed", an offer of the same id as %s becomes the live call',
+    (status) => {
+      const { event, state } = makeCalls();
+      event({ callId: 'q1', status: 'missed', phoneNumber: '1' });
+      event({ callId: 'q1', status, phoneNumber: '1' });
+      expect(state().liveCall?.callId).toBe('q1');
+    },
+  );
+
   it('ignores records with an unknown status or none', () => {
     const { event, state } = makeCalls();
     event({ callId: 'c1', status: 'agent_connected' });
@@ -382,6 +409,30 @@ describe('settling after the webphone call ends', () => {
     if (!answered) expect(state().liveCall).toBeNull();
     else expect(state().liveCall !== null).toBe(keepsLive);
     expect(wrapups.filter((w) => w.kind === 'settle')).toEqual([]);
+  });
+
+  it("settles the dial's own call when its agent leg ended before the dial request returned", async () => {
+    let answer: (r: unknown) => void = () => undefined;
+    const { part, state, webphone, wrapups } = makeCalls({
+      backend: { dialCustomer: jest.fn(() => new Promise((r) => (answer = r))) as never },
+    });
+    const pending = part.operations.dial('555', '+15550100');
+    webphone.go('incoming');
+    webphone.go('active', 1_000_500);
+    jest.advanceTimersByTime(2000);
+    webphone.go('ended');
+    jest.advanceTimersByTime(500);
+    answer(ok({ callId: 'call-1' }));
+    await pending;
+    expect(state().liveCall).toMatchObject({ callId: 'call-1', status: 'ringing' });
+    jest.advanceTimersByTime(3500);
+    expect(state().liveCall).toBeNull();
+    expect(wrapups).toEqual([
+      {
+        kind: 'settle',
+        source: { callId: 'call-1', customerNumber: '555', contactListId: 'cl-setup' },
+      },
+    ]);
   });
 
   it('leaves a call alone that began after the webphone call ended', () => {

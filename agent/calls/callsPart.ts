@@ -113,6 +113,10 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
   private generation = 0;
   private dialCancelled = false;
   private readonly endedIds: string[] = [];
+  /** Calls that ended unanswered: offered again, such an id is a new call. */
+  private readonly missedIds: string[] = [];
+  /** The call the last successful dial placed, and when that dial began. */
+  private dialled: { callId: string; startedAt: number } | null = null;
   private watch: DialWatch | null = null;
   private watchedDial: OutboundDial | null = null;
   private lastLive: LiveCall | null = null;
@@ -172,6 +176,8 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     this.generation++;
     this.dialCancelled = false;
     this.endedIds.length = 0;
+    this.missedIds.length = 0;
+    this.dialled = null;
     this.clock.clearTimeout(this.clearDialTimer);
     this.clock.clearTimeout(this.settleTimer);
     this.clearDialTimer = undefined;
@@ -269,19 +275,22 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
         this.settleTimer = undefined;
         const live = this.current.liveCall;
         if (this.deps.core.getState().setup?.talkType !== 'webphone' || !live) return;
-        // A call the app learned of after the webphone's call ended is another call.
-        if (live.startedAt > endedAt) return;
+        // A call the app learned of after the webphone's call ended is another
+        // call, unless it is the one the dial placed: its agent leg can ring
+        // and end before the dial request returns.
+        if (live.startedAt > endedAt && !this.placedByDial(live, endedAt)) return;
         this.settleLiveCall(live.status === 'answered' || hadAnswer);
       }, SETTLE_AFTER_WEBPHONE_MS);
     });
   }
 
   private rememberEnded(...callIds: string[]): void {
-    for (const id of callIds) {
-      if (id === '' || this.endedIds.includes(id)) continue;
-      this.endedIds.push(id);
-      if (this.endedIds.length > ENDED_IDS_KEPT) this.endedIds.shift();
-    }
+    remember(this.endedIds, callIds);
+  }
+
+  private placedByDial(live: LiveCall, before: number): boolean {
+    const dialled = this.dialled;
+    return dialled !== null && dialled.callId === live.callId && dialled.startedAt <= before;
   }
 
   private settleLiveCall(answered: boolean): void {
@@ -318,8 +327,12 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     };
     // A call that ended stays ended: a late or repeated report of its
     // ringing or answer must not bring it back.
+    // A call that was only missed may be offered again under its id: that is a new call.
     const revives = ['progressive_reserved', 'ringing', 'answered'].includes(event.status);
-    if (revives && event.callId !== '' && this.endedIds.includes(event.callId)) return;
+    if (revives && event.callId !== '') {
+      if (this.endedIds.includes(event.callId)) return;
+      forget(this.missedIds, event.callId);
+    }
 
     switch (event.status) {
       case 'progressive_reserved':
@@ -366,7 +379,8 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
   ): void {
     const live = this.current.liveCall;
     if (live && !belongsTo(live, callId, customerNumber)) return;
-    this.rememberEnded(callId, live?.callId ?? '');
+    if (status === 'missed') remember(this.missedIds, [callId, live?.callId ?? '']);
+    else this.rememberEnded(callId, live?.callId ?? '');
     if (live) this.set({ liveCall: null });
     if (status === 'missed') return;
     if (live) this.deps.wrapup.fromStream(sourceOf(live), dispositionSeconds);
@@ -409,11 +423,12 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     const { number, setup, user, target } = checked;
     const onWebphone = setup.talkType === 'webphone';
     const generation = this.generation;
+    const dialStartedAt = this.clock.now();
     let record: OutboundDial | null = null;
     if (onWebphone) {
       webphone.noteManualDial();
       this.dialCancelled = false;
-      record = { number, startedAt: this.clock.now(), callId: null, error: null };
+      record = { number, startedAt: dialStartedAt, callId: null, error: null };
       this.set({ outboundDial: record });
     }
     const callbackId = textOf(options.callbackId);
@@ -463,10 +478,12 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     if (callbackId !== '') {
       void this.deps.backend.patchCallback(callbackId, 'completed').catch(() => undefined);
     }
+    this.dialled = { callId, startedAt: dialStartedAt };
     const live = this.current.liveCall;
     // The stream can report the call before the dial request returns; a
     // newer report of the same call is kept, and a call already over stays over.
-    if (callId !== '' && (live?.callId === callId || this.endedIds.includes(callId))) {
+    const over = this.endedIds.includes(callId) || this.missedIds.includes(callId);
+    if (callId !== '' && (live?.callId === callId || over)) {
       return { error: null };
     }
     this.set({
@@ -576,6 +593,20 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     }
     return lastMessage || (hold ? 'Unable to hold the call' : 'Unable to resume the call');
   };
+}
+
+/** Adds ids to a bounded list of remembered ones. */
+function remember(ids: string[], add: readonly string[]): void {
+  for (const id of add) {
+    if (id === '' || ids.includes(id)) continue;
+    ids.push(id);
+    if (ids.length > ENDED_IDS_KEPT) ids.shift();
+  }
+}
+
+function forget(ids: string[], id: string): void {
+  const at = ids.indexOf(id);
+  if (at >= 0) ids.splice(at, 1);
 }
 
 /** An end report belongs to the live call unless both name different calls and different lines. */
