@@ -105,7 +105,7 @@ describe('extractLiveCalls', () => {
 describe('hold targets', () => {
   const own = ['mongo-u1', 'u1'];
 
-  it("puts the agent's own conference channel first and skips members that left", () => {
+  it('puts the agent\'s own conference channel first and takes only members exactly "joined" or "pending"', () => {
     const pairs = new HoldPairs();
     addConferencePairs(
       pairs,
@@ -118,6 +118,8 @@ describe('hold targets', () => {
             { agentId: 'other', status: 'left', channelId: 'PJSIP/gone' },
             { agentId: ' u1 ', status: ' pending ', channelId: 'PJSIP/me' },
             { agentId: 'x', status: 'joined', channelId: '  ' },
+            { agentId: 'u1', status: 'JOINED', channelId: 'PJSIP/upper' },
+            { agentId: 'y', status: 'Pending', channelId: 'PJSIP/capital' },
           ],
         },
       },

@@ -60,7 +60,8 @@ export function extractLiveCalls(result: Source): Source[] {
     .map(([, value]) => value as Source);
 }
 
-const isJoined = (member: Source) => /^(joined|pending)$/i.test(text(member.status));
+// Exactly these words, as the conference sends them: a "Joined" is not taken.
+const isJoined = (member: Source) => ['joined', 'pending'].includes(text(member.status));
 
 /** Pairs from the agent's conference: the agent's own joined member first, then every joined one. */
 export function addConferencePairs(
