@@ -14,6 +14,7 @@ import type { SipServer } from '../emulator/sip/server';
 import { TestLine, type LineCall } from '../emulator/sip/testLine';
 import { Client } from '../emulator/testClient';
 import { launchBrowser } from './support/browser';
+import { until } from './support/until';
 
 const WAIT = { timeout: 20_000 };
 
@@ -108,6 +109,53 @@ describe('the control page on a phone', { timeout: 120_000 }, () => {
       assert.ok((await overflow(page)) <= 0);
       assert.deepEqual(dialogs, []);
     } finally {
+      await page.close();
+    }
+  });
+
+  test('shows the settings the emulator holds, whoever set them, and keeps what the user typed', async () => {
+    const put = (path: string, body: unknown) =>
+      fetch(`${emulator.origin}/_control/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    emulator.control.setTimings({ talkMs: 0 });
+    emulator.control.setTeamActivity(250);
+    await put('/recaptcha', { invisible: 'silent', checkbox: 'expireFirst' });
+    const { page } = await phonePage();
+    try {
+      const value = (label: string) => page.getByLabel(label).inputValue();
+      await page.waitForFunction(
+        () => (document.getElementById('talkSeconds') as HTMLInputElement).value !== '',
+        null,
+        WAIT,
+      );
+      assert.deepEqual(
+        [
+          await value('Customer hangs up after (s; 0: never)'),
+          await value('Random walk: one step every (ms, 0 stops it)'),
+          await value('Invisible check'),
+          await value('Checkbox'),
+        ],
+        ['0', '250', 'silent', 'expireFirst'],
+      );
+      // Changed from outside while the page is open: the next refresh shows it.
+      emulator.control.setTimings({ talkMs: 12_000 });
+      await page.waitForFunction(
+        () => (document.getElementById('talkSeconds') as HTMLInputElement).value === '12',
+        null,
+        WAIT,
+      );
+      // What the user is typing stays until it is set.
+      await page.getByLabel('Random walk: one step every (ms, 0 stops it)').fill('700');
+      await page.waitForTimeout(2500);
+      assert.equal(await value('Random walk: one step every (ms, 0 stops it)'), '700');
+      await page.locator('[data-act="walk"]').click();
+      await until(() => emulator.control.state().teamActivityMs === 700, 'the walk set');
+    } finally {
+      emulator.control.setTeamActivity(0);
+      await put('/recaptcha', { invisible: 'token', checkbox: 'token' });
       await page.close();
     }
   });

@@ -263,6 +263,7 @@ export class Control {
       signIn: { ...signIn, password: undefined, mfaCode: undefined },
       streamForm: this.world.streams.options.form,
       timings: centre.options.timings,
+      teamActivityMs: this.world.team.activityMs,
       webphoneDialer: !!centre.webphoneDialer,
       dispositionSeconds: centre.options.dispositionSeconds,
       credentialsAnswer: centre.options.credentialsAnswer ?? 'sealed',

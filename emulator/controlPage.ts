@@ -48,7 +48,7 @@ export function controlPage(): string {
     <button data-act="ring">Ring (inbound)</button><button data-act="reserve">Reserve (progressive)</button>
     <label for="callId">Call id</label><select id="callId"></select>
     <button data-act="answer">Customer answers</button><button data-act="hangup" class="danger">Hang up</button><button data-act="release">Release</button>
-    <label for="talkSeconds">Customer hangs up after (s; 0: never)</label><input id="talkSeconds" type="number" min="0" value="45">
+    <label for="talkSeconds">Customer hangs up after (s; 0: never)</label><input id="talkSeconds" type="number" min="0">
     <button data-act="talk">Set</button>
     <label for="audioLoss">Caller audio: packets lost (%)</label><input id="audioLoss" type="number" min="0" max="100" value="0">
     <label for="audioJitter">Caller audio: jitter (ms)</label><input id="audioJitter" type="number" min="0" max="1000" value="0">
@@ -68,7 +68,7 @@ export function controlPage(): string {
     <label for="agentId">Agent id</label><input id="agentId" value="tm-03">
     <label for="patch">Patch (JSON)</label><textarea id="patch">{"agentStatus": "break"}</textarea>
     <button data-act="move">Apply</button><button data-act="step">Random step</button>
-    <label for="walkMs">Random walk: one step every (ms, 0 stops it)</label><input id="walkMs" type="number" value="1000" min="0">
+    <label for="walkMs">Random walk: one step every (ms, 0 stops it)</label><input id="walkMs" type="number" min="0">
     <button data-act="walk">Walk</button>
     <label for="burstCount">Burst of monitoring events</label><input id="burstCount" type="number" value="1000" min="1">
     <button data-act="burst">Send burst</button><button data-act="supervisions">Supervisions</button>
@@ -134,6 +134,27 @@ function fault(kind, extra) {
   const count = Number($('faultCount').value) || 1;
   return api('POST', '/faults', Object.assign({ kind, path: $('faultPath').value || undefined, count }, extra));
 }
+/**
+ * Fields that show the emulator's setting, as the last state read has it. A
+ * field the user has typed into keeps what they typed until its own action
+ * has gone through.
+ */
+const shown = {
+  talkSeconds: { act: 'talk', from: (s) => s.timings.talkMs / 1000 },
+  walkMs: { act: 'walk', from: (s) => s.teamActivityMs },
+  invisible: { act: 'recaptcha', from: (s, r) => r && r.invisible },
+  checkboxMode: { act: 'recaptcha', from: (s, r) => r && r.checkbox },
+};
+const edited = new Set();
+document.addEventListener('input', (e) => { if (e.target && shown[e.target.id]) edited.add(e.target.id); });
+document.addEventListener('change', (e) => { if (e.target && shown[e.target.id]) edited.add(e.target.id); });
+function showSettings(state, recaptcha) {
+  for (const [id, field] of Object.entries(shown)) {
+    const value = field.from(state, recaptcha);
+    if (edited.has(id) || value === undefined || value === null) continue;
+    $(id).value = String(value);
+  }
+}
 const actions = {
   ring: () => api('POST', '/calls/ring', { email: $('who').value, customerNumber: $('number').value }),
   reserve: () => api('POST', '/calls/reserve', { email: $('who').value, customerNumber: $('number').value }),
@@ -166,6 +187,7 @@ document.addEventListener('click', (e) => {
   const section = e.target.closest('section') || document.body;
   const button = e.target; button.disabled = true;
   Promise.resolve().then(actions[act]).then((result) => {
+    for (const [id, field] of Object.entries(shown)) if (field.act === act || act === 'recaptchaReset' && field.act === 'recaptcha') edited.delete(id);
     note(section, 'error', '');
     if (result && result.show !== undefined) note(section, 'result', result.show);
     return refresh();
@@ -182,17 +204,19 @@ function showSip(sip) {
   for (const c of sip.calls) row(calls, [(c.centreCallId || c.callId).slice(0, 24), c.line, c.state, c.heard.packets, c.heard.level.toFixed(2), (c.heard.codec || '').replace('audio/', ''), c.heard.dtmf]);
 }
 async function refresh() {
-  let state, log;
+  let state, log, recaptcha;
   try {
-    [state, log] = await Promise.all([
+    [state, log, recaptcha] = await Promise.all([
       fetch('/_control/api/state').then((r) => r.json()),
       fetch('/_control/api/requests' + ($('onlyBad').checked ? '?mismatches=1' : '')).then((r) => r.json()),
+      fetch('/_control/api/recaptcha').then((r) => (r.ok ? r.json() : undefined), () => undefined),
     ]);
   } catch {
     $('status').textContent = 'The emulator does not answer; is it still running?';
     return;
   }
   showSip(state.sip);
+  showSettings(state, recaptcha);
   const select = $('callId'); const current = select.value; select.textContent = '';
   for (const c of state.calls) { const o = document.createElement('option'); o.value = c.callId; o.textContent = c.callId + ' · ' + c.stage + ' · ' + c.customerNumber; select.appendChild(o); }
   if (current) select.value = current;

@@ -328,7 +328,14 @@ export class Team {
   start(intervalMs: number): void {
     this.stop();
     if (intervalMs > 0) this.timer = setInterval(() => this.step(), intervalMs);
+    this.intervalMs = intervalMs > 0 ? intervalMs : 0;
   }
+
+  /** The steady walk's step interval; 0 when it stands still. */
+  get activityMs(): number {
+    return this.timer === undefined ? 0 : this.intervalMs;
+  }
+  private intervalMs = 0;
 
   get walking(): boolean {
     return this.timer !== undefined;
