@@ -17,6 +17,7 @@ import {
   callFlags,
   callSeconds,
   displayName,
+  hasStartTime,
   liveCallOf,
   rowLabel,
   rowTone,
@@ -71,7 +72,7 @@ function CallBox({
   call: MonitoredCall;
   mask: boolean;
 }) {
-  const now = useTicker(typeof call.startTime === 'string' && call.startTime !== '');
+  const now = useTicker(hasStartTime(call));
   const seconds = callSeconds(call, now);
   const direction = statusLabel(call.direction);
   const number = displayNumber(call.contactNumber as string | undefined, mask) || 'Customer';

@@ -71,10 +71,15 @@ describe('row texts', () => {
   });
 
   const now = Date.parse('2025-03-07T10:00:00Z');
-  it.each<[string | undefined, number | null]>([
+  it.each<[string | number | undefined, number | null]>([
     ['2025-03-07T09:58:55Z', 65],
     ['2025-03-07T10:00:00Z', 0],
     ['2025-03-07T10:00:05Z', null],
+    // Epoch milliseconds are a date-time too; loose text is none.
+    [now - 90_000, 90],
+    ['12', null],
+    ['Call 2', null],
+    ['2025-02-30T10:00:00Z', null],
     ['not a date', null],
     [undefined, null],
   ])('a call started at %p has run %p seconds', (startTime, seconds) => {

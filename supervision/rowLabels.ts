@@ -1,6 +1,7 @@
 // How an agent's state reads on its row: the pill's label and tone, the
 // name, the call line and its running time. Pure functions of the record.
 import { isRecord } from '@/lib/guards';
+import { readDateTime } from '@/ui/format';
 import type { Tone } from '@/ui/theme';
 
 import type { MonitoredAgent, MonitoredCall } from './types';
@@ -50,9 +51,14 @@ export function displayName(agent: MonitoredAgent): string {
   return text(agent.agentName) || text(agent.email) || 'Agent';
 }
 
+/** The call has a readable start, so its clock runs. */
+export function hasStartTime(call: MonitoredCall): boolean {
+  return Number.isFinite(readDateTime(call.startTime));
+}
+
 /** Whole seconds the call has run at `now`; none without a valid start or before it. */
 export function callSeconds(call: MonitoredCall, now: number): number | null {
-  const started = typeof call.startTime === 'string' ? Date.parse(call.startTime) : NaN;
+  const started = readDateTime(call.startTime);
   if (!Number.isFinite(started)) return null;
   const seconds = (now - started) / 1000;
   return seconds >= 0 ? seconds : null;

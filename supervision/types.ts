@@ -3,7 +3,8 @@
 
 export interface MonitoredCall {
   callId?: string;
-  startTime?: string;
+  /** An ISO 8601 text or milliseconds since the epoch. */
+  startTime?: string | number;
   status?: string;
   direction?: string;
   contactNumber?: string;

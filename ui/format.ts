@@ -153,6 +153,14 @@ function readInstant(value: string | number): number {
   return typeof value === 'number' ? new Date(value).getTime() : parseIsoDateTime(value);
 }
 
+/**
+ * Milliseconds since the epoch of a backend date-time: an ISO 8601 text or a
+ * number of milliseconds; NaN for anything else (numeric text included).
+ */
+export function readDateTime(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' ? readInstant(value) : NaN;
+}
+
 const DATE_TIME_PARTS: Intl.DateTimeFormatOptions = {
   day: '2-digit',
   month: 'short',
