@@ -13,7 +13,7 @@ import {
 beforeEach(() => secureStore.reset());
 
 describe('stored items', () => {
-  it('keeps each of the seven items under "ondri." + its name', async () => {
+  it('keeps each of the eight items under "ondri." + its name', async () => {
     for (const name of STORED_ITEM_NAMES) await writeItem(name, `value of ${name}`);
     expect(secureStore.snapshot()).toEqual({
       'ondri.accessToken': 'value of accessToken',
@@ -23,11 +23,12 @@ describe('stored items', () => {
       'ondri.intercomKey': 'value of intercomKey',
       'ondri.audioRoute': 'value of audioRoute',
       'ondri.autoAnswerMode': 'value of autoAnswerMode',
+      'ondri.pendingWrapup': 'value of pendingWrapup',
     });
     expect(await readItem('audioRoute')).toBe('value of audioRoute');
   });
 
-  it('never touches a key outside the seven', async () => {
+  it('never touches a key outside the eight', async () => {
     const stranger = 'sessionCookie' as StoredItemName;
     await writeItem(stranger, 'x');
     await writeJson(stranger, { a: 1 });
@@ -68,7 +69,7 @@ describe('stored items', () => {
     expect(secureStore.snapshot()).toEqual({});
   });
 
-  it('clearSession removes the five session items and keeps both preferences', async () => {
+  it('clearSession removes the six session items and keeps both preferences', async () => {
     for (const name of STORED_ITEM_NAMES) await writeItem(name, name);
     await clearSession();
     expect(secureStore.snapshot()).toEqual({

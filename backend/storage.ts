@@ -5,7 +5,7 @@ import { secureStore } from '@/platform/secureStore';
 
 export const STORE_KEY_PREFIX = 'ondri.';
 
-/** The seven stored items; no other key is read or written. */
+/** The stored items; no other key is read or written. */
 export const STORED_ITEM_NAMES = [
   'accessToken',
   'refreshToken',
@@ -14,6 +14,8 @@ export const STORED_ITEM_NAMES = [
   'intercomKey',
   'audioRoute',
   'autoAnswerMode',
+  // The wrap-up the agent still owes, kept until the backend has it.
+  'pendingWrapup',
 ] as const;
 
 export type StoredItemName = (typeof STORED_ITEM_NAMES)[number];
@@ -25,6 +27,7 @@ export const SESSION_ITEM_NAMES: readonly StoredItemName[] = [
   'user',
   'agentSetup',
   'intercomKey',
+  'pendingWrapup',
 ];
 
 function storeKey(name: StoredItemName): string | null {
@@ -79,7 +82,7 @@ export async function writeJson(name: StoredItemName, value: unknown): Promise<v
   await writeItem(name, text);
 }
 
-/** Deletes the five session items together; the device preferences stay. */
+/** Deletes the session items together; the device preferences stay. */
 export async function clearSession(): Promise<void> {
   await Promise.all(SESSION_ITEM_NAMES.map((name) => writeItem(name, null)));
 }
