@@ -463,6 +463,31 @@ describe('sign-out', () => {
     });
   });
 
+  it('the keep-alive stays off from the first sign-out step on, and comes back with the next sign-in', async () => {
+    const env = setup({ native: true });
+    env.store.start();
+    await settle();
+    registerLine(env.phone);
+    const keepAlive: string[] = [];
+    jest
+      .spyOn(nativeCalls, 'startKeepAlive')
+      .mockImplementation((text) => (keepAlive.push(`start ${text}`), true));
+    jest.spyOn(nativeCalls, 'stopKeepAlive').mockImplementation(() => void keepAlive.push('stop'));
+    // The steps run while the status is still "signedIn" (the logout request
+    // and the storage clearing come after them).
+    for (const step of [...env.signOutSteps]) await step();
+    expect(env.store.getState().phase).toBe('ready');
+    expect(keepAlive).toEqual(['stop']);
+    env.auth.set({ status: 'signedOut' });
+    await settle();
+    expect(keepAlive).toEqual(['stop']);
+
+    env.auth.set({ status: 'signedIn' });
+    await settle();
+    registerLine(env.phone);
+    expect(keepAlive).toEqual(['stop', 'start Ready for calls on 305']);
+  });
+
   it('an unregistered line is not reported, and nothing is unregistered without a token', async () => {
     const env = setup();
     env.store.start();

@@ -128,6 +128,8 @@ export class PushCalls implements Readable<PushCallsState> {
   private declined: Marker | null = null;
   private expiryTimer: TimerHandle | undefined;
   private keepAliveText: string | null = null;
+  /** From the first sign-out step until the user is signed out: no keep-alive. */
+  private signingOut = false;
   /** Bumped on every change of the registration's inputs; an answer of an older round is dropped. */
   private registrationRound = 0;
   private registeredFor = '';
@@ -224,6 +226,9 @@ export class PushCalls implements Readable<PushCallsState> {
 
   /** Before sign-out: no keep-alive, and the backend forgets this device's token. */
   unregisterPush = async (): Promise<void> => {
+    // The steps after this one (the line's stop) still see the user signed in
+    // and the phone ready; the keep-alive must not come back for them.
+    this.signingOut = true;
     this.stopKeepAlive();
     // An answer to a registration still on its way must not undo this.
     this.registrationRound++;
@@ -367,6 +372,7 @@ export class PushCalls implements Readable<PushCallsState> {
     const { signedIn } = this.inputs;
     if (signedIn && !before?.signedIn) this.startTokenWatch();
     if (!signedIn && before?.signedIn) this.stopTokenWatch();
+    if (!signedIn) this.signingOut = false;
     this.applyKeepAlive();
     this.applyRegistration();
   }
@@ -399,7 +405,7 @@ export class PushCalls implements Readable<PushCallsState> {
   private applyKeepAlive(): void {
     const { wantsWebphone, phoneReady, extension } = this.inputs;
     const text =
-      this.native && wantsWebphone && phoneReady
+      this.native && wantsWebphone && phoneReady && !this.signingOut
         ? extension
           ? `Ready for calls on ${extension}`
           : 'Ready for calls'
