@@ -33,6 +33,39 @@ describe('displayNumber', () => {
   ])('%p with mask %p gives %p', (value, mask, expected) => {
     expect(displayNumber(value, mask)).toBe(expected);
   });
+
+  // A caller label comes in many forms; masked, none shows more than four of its digits.
+  it.each([
+    ['tel:+15550999127', '••••••••9127'],
+    [' TEL:+1-555-099-9127;phone-context=example.test ', '•••••••••••9127'],
+    ['sip:+15550999127@10.0.0.5:5060', '••••••••9127'],
+    ['sips:%2B15550999127@pbx.test;transport=ws', '••••••••9127'],
+    ['+1 555 099 9125 ext 7', '•••••••••••••••••xt 7'],
+    ['"Dana" <sip:15550999127@pbx.test>', '•••••••••••••••••••••••••••••est>'],
+    ['+١٥٥٥٠٩٩٩١٢٧', '••••••••٩١٢٧'],
+    ['Alex Agent (listening)', 'Alex Agent (listening)'],
+    ['Unknown caller', 'Unknown caller'],
+    ['Desk 305', 'Desk 305'],
+    ['sip:alice@pbx.test', 'sip:alice@pbx.test'],
+  ])('the label %p masked reads %p', (label, expected) => {
+    expect(displayNumber(label, true)).toBe(expected);
+    expect(displayNumber(label, false)).toBe(label.trim());
+  });
+
+  it('masked, no label keeps more than four digits', () => {
+    const digit = fc.constantFrom(...'0123456789٠١٢٣٤٥٦٧٨٩０１２３');
+    const piece = fc.oneof(
+      fc.string(),
+      fc.array(digit, { minLength: 1, maxLength: 14 }).map((digits) => digits.join('')),
+      fc.constantFrom('tel:', 'sip:', '@', ';', '+', ' ', '-', '(', ')', '.', 'ext ', '%2B', '<'),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 8 }), (pieces) => {
+        const shown = displayNumber(pieces.join(''), true);
+        expect(shown.match(/\p{Nd}/gu)?.length ?? 0).toBeLessThanOrEqual(4);
+      }),
+    );
+  });
 });
 
 describe('formatDateTime', () => {

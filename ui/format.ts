@@ -13,15 +13,44 @@ import { deviceLocale } from '@/platform/locale';
 const BULLET = '\u2022';
 const DAY_MS = 86_400_000;
 
-/** A customer's number as shown; masked to its last four characters when `mask` is set. */
+// A number as people write it: digits with "+", spaces and "()-.".
+const PLAIN_NUMBER = /^\+?[\d\s().-]*\d[\d\s().-]*$/;
+// A tel: or sip: address; its user part is the number, the rest (host,
+// parameters) may carry digits of its own and is not shown masked.
+const ADDRESS = /^(?:tel|sips?):([^@;?]*)/i;
+// Digits of any script count, so a number in other numerals is masked too.
+const DIGIT = /\p{Nd}/gu;
+
+/** All but the last four characters as bullets; four or fewer stay. */
+function maskTail(text: string): string {
+  const chars = Array.from(text);
+  if (chars.length <= 4) return text;
+  return BULLET.repeat(chars.length - 4) + chars.slice(-4).join('');
+}
+
+function addressUser(text: string): string | null {
+  const user = ADDRESS.exec(text)?.[1];
+  if (user === undefined) return null;
+  try {
+    return decodeURIComponent(user).trim();
+  } catch {
+    return user.trim();
+  }
+}
+
+/**
+ * A customer's number as shown; masked to its last four characters when `mask`
+ * is set. Takes any caller label: a tel: or sip: address shows its number
+ * masked, other text with more than four digits is masked whole, and a name
+ * (four digits or fewer) stays readable.
+ */
 export function displayNumber(value: string | number | null | undefined, mask: boolean): string {
   if (value === null || value === undefined) return '';
   const text = String(value).trim();
-  const chars = Array.from(text);
-  if (mask && chars.length > 4) {
-    return BULLET.repeat(chars.length - 4) + chars.slice(-4).join('');
-  }
-  return text;
+  if (!mask || PLAIN_NUMBER.test(text)) return mask ? maskTail(text) : text;
+  const user = addressUser(text);
+  if (user !== null && PLAIN_NUMBER.test(user)) return maskTail(user);
+  return (text.match(DIGIT)?.length ?? 0) > 4 ? maskTail(text) : text;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

@@ -188,6 +188,22 @@ describe('who is on the line', () => {
     expect(main(overlayView({ ...given, mask }, NOW)).who).toBe(who);
   });
 
+  // With no live call record the caller label is all there is, in whatever form.
+  it.each([
+    ['tel:+15550999127', '••••••••9127'],
+    ['sip:+15550999127@pbx.test', '••••••••9127'],
+    ['+1 555 099 9125 ext 7', '•••••••••••••••••xt 7'],
+  ])('a masked user sees %p as %p, ringing and ended', (remoteLabel, who) => {
+    for (const call of ['incoming', 'active', 'ended'] as const) {
+      expect(main(overlayView(inputs({ mask: true }, { call, remoteLabel }), NOW)).who).toBe(who);
+    }
+    const pending = overlayView(
+      inputs({ mask: true, pending: { caller: remoteLabel, action: 'open' } }),
+      NOW,
+    );
+    expect(pending).toMatchObject({ kind: 'pending', caller: who });
+  });
+
   it('masks the number of a pending push call', () => {
     const view = overlayView(
       inputs({ mask: true, pending: { caller: '+15550777001', action: 'open' } }),

@@ -62,14 +62,9 @@ export interface MainView {
 
 export type OverlayView = { kind: 'hidden' } | PendingView | MainView;
 
-// A caller label may be a name ("Unknown caller", a display name); only
-// numbers are masked, so a name stays readable.
-const LOOKS_LIKE_NUMBER = /^\+?[\d\s().-]*\d[\d\s().-]*$/;
-
-function shownLabel(label: string, mask: boolean): string {
-  const text = label.trim();
-  return LOOKS_LIKE_NUMBER.test(text) ? displayNumber(text, mask) : text;
-}
+// A caller label may be a name ("Unknown caller", a display name), a number
+// or a tel:/sip: address: the mask rule takes every form and leaves names readable.
+const shownLabel = displayNumber;
 
 function runningTime(now: number, start: number | null | undefined): string {
   return formatDuration((now - (start ?? now)) / 1000);
