@@ -135,6 +135,22 @@ describe('when loads run', () => {
     t.model.dispose();
   });
 
+  it('the filter already in force, or the same search again, still loads 300 ms later', async () => {
+    const t = setup();
+    jest.advanceTimersByTime(300);
+    await answerLoad(t, [agent('a1')]);
+    t.model.setFilter('IN');
+    jest.advanceTimersByTime(299);
+    expect(t.calls.load).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(t.calls.load).toHaveLength(2);
+    await answerLoad(t, [agent('a1')]);
+    t.model.setSearch('');
+    jest.advanceTimersByTime(300);
+    expect(t.calls.load.map(queryOf)).toEqual(Array(3).fill({ state: 'IN', search: '' }));
+    t.model.dispose();
+  });
+
   it('drops a late page for a filter or search no longer in force, and an older page behind a newer one', async () => {
     const t = setup();
     jest.advanceTimersByTime(300);

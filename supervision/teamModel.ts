@@ -175,15 +175,15 @@ export class TeamModel implements Readable<TeamState> {
     this.store.update({ live: false, refreshing: false });
   }
 
+  // Setting the filter or search already in force loads again too: pressing
+  // the selected chip is how a browser user reloads the list.
   setFilter = (filter: StateFilter): void => {
-    if (filter === this.store.getState().filter) return;
-    this.store.update({ filter });
+    if (filter !== this.store.getState().filter) this.store.update({ filter });
     this.scheduleLoad();
   };
 
   setSearch = (search: string): void => {
-    if (search === this.store.getState().search) return;
-    this.store.update({ search });
+    if (search !== this.store.getState().search) this.store.update({ search });
     this.scheduleLoad();
   };
 
