@@ -177,7 +177,8 @@ async function main(): Promise<void> {
     fail(`the SIP server could not start: ${(error as Error).message}`);
   }
   const stop = () => {
-    Promise.allSettled([sip.close(), emulator.close()]).finally(() => process.exit(0));
+    // The emulator first: its state is written before the SIP server's shutdown cuts the calls.
+    Promise.allSettled([emulator.close(), sip.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

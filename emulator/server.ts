@@ -101,13 +101,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         version: 1,
         tokens: tokens.snapshot(),
         linePasswords: lines.passwords(),
+        centre: centre.snapshotSessions(),
       }))
     : undefined;
-  if (keeper) {
-    tokens.onChange = () => keeper.changed();
-    // A fresh start (asked for, or over a damaged file) replaces what the file held at once.
-    if (options.freshState || read.kind === 'unusable') keeper.flush();
-  }
+  if (keeper) tokens.onChange = () => keeper.changed();
   const streams = new Streams(
     {
       ticketLifetimeMs: (options.ticketLifetimeSeconds ?? 30) * 1000,
@@ -133,6 +130,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     },
     now,
   );
+  if (saved?.centre) centre.restoreSessions(saved.centre);
+  streams.onOpen = (userId, streamType) => {
+    if (streamType === 'call-answered') centre.callStreamOpened(userId);
+  };
+  if (keeper) {
+    centre.onLiveChange = () => keeper.changed();
+    // A fresh start (asked for, or over a damaged file) replaces what the file held at once,
+    // and so does a restart that ended calls: a second restart must not end them again.
+    if (options.freshState || read.kind === 'unusable' || saved?.centre) keeper.flush();
+  }
   const signIn: SignInOptions = {
     payloadForm: 'data',
     accessTokenIn: 'both',

@@ -141,3 +141,101 @@ it('without a state file keeps nothing', async () => {
   await restart(emu, { stateFile: undefined });
   expect(() => statSync(file)).toThrow();
 });
+
+describe('agent sessions across a restart', () => {
+  const LOGIN = {
+    action: 'login',
+    status: 'unavailable',
+    supervisorId: null,
+    campaignId: 'cmp-sales',
+    sipUser: '305wss',
+    mobileNumber: '+15550101001',
+    talkType: 'mobile',
+    skillIds: ['sk-sales'],
+  };
+  const STATUS = '/srmain/ccaas/agent-status';
+  const statusOf = async (app: Client) =>
+    (await app.call('GET', STATUS)).json.data as Record<string, unknown>;
+
+  it.each<[string, (app: Client) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'available',
+      (app) => app.call('PATCH', STATUS, { status: 'available' }),
+      { agentStatus: 'available', isLoggedIn: true, campaignId: 'cmp-sales' },
+    ],
+    [
+      'on a break',
+      (app) =>
+        app.call('POST', '/srmain/break/start-break', {
+          breakTypeId: 'brk-lunch',
+          campaignId: 'cmp-sales',
+        }),
+      { agentStatus: 'break', isLoggedIn: true },
+    ],
+  ])('an agent logged in and %s is so after it', async (_name, act, expected) => {
+    const first = await start();
+    const app = new Client(first.origin);
+    await app.signIn('agent@demo.test');
+    expect((await app.call('POST', STATUS, LOGIN)).status).toBe(200);
+    expect((await act(app)).status).toBe(200);
+    const before = await statusOf(app);
+    const second = await restart(first);
+    const after = await statusOf(sameApp(app, second));
+    expect(after).toMatchObject(expected);
+    expect(after).toEqual(before);
+    // A break that was running can still be ended.
+    if (expected.agentStatus === 'break') {
+      const end = await sameApp(app, second).call('POST', '/srmain/break/end-break', {
+        breakTypeId: 'brk-lunch',
+        campaignId: 'cmp-sales',
+      });
+      expect(end.status).toBe(200);
+    }
+  });
+
+  it('a call up at the restart ends with it and is reported once, when the stream opens', async () => {
+    const first = await start();
+    const app = new Client(first.origin);
+    await app.signIn('agent@demo.test');
+    await app.call('POST', STATUS, LOGIN);
+    await app.call('PATCH', STATUS, { status: 'available' });
+    const callId = await first.control.ring({ email: 'agent@demo.test' }, '+15550777001');
+    first.control.answer(callId);
+    expect((await statusOf(app)).agentStatus).toBe('busy');
+
+    const second = await restart(first);
+    const moved = sameApp(app, second);
+    // The call is gone and the agent is back to the status before it.
+    expect(second.control.state().calls).toEqual([]);
+    expect((await statusOf(moved)).agentStatus).toBe('available');
+    const stream = await moved.stream('call-answered');
+    try {
+      // An answered call: its end says "hangup", so the app starts its wrap-up.
+      expect(await stream.next((d) => d.includes(callId))).toMatch(/hangup/);
+      // Its wrap-up can be submitted: the call is known as ended.
+      expect((await moved.call('POST', '/srmain/voice/hangup', { callId })).json.message).toMatch(
+        /already ended/i,
+      );
+    } finally {
+      stream.close();
+    }
+    // Told once: neither a new stream nor a further restart repeats it.
+    const third = await restart(second);
+    const again = await sameApp(moved, third).stream('call-answered');
+    try {
+      await expect(again.next((d) => d.includes(callId), 800)).rejects.toThrow();
+    } finally {
+      again.close();
+    }
+  });
+
+  it('--fresh starts with no agent session', async () => {
+    const first = await start();
+    const app = new Client(first.origin);
+    await app.signIn('agent@demo.test');
+    await app.call('POST', STATUS, LOGIN);
+    const fresh = await restart(first, { freshState: true });
+    expect(fresh.control.state().sessions).toEqual([]);
+    expect(JSON.parse(readFileSync(file, 'utf8')).centre.agentSessions).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 // What `npm start` keeps across restarts, as a real backend keeps it in its
-// store: the token signing key, the sessions (their refresh tokens hashed)
-// and the webphone lines' passwords. Without it a restart would sign every
+// store: the token signing key, the sessions (their refresh tokens hashed),
+// the webphone lines' passwords and the agents' campaign logins (with the
+// calls that were up, which the restart ends). Without it a restart would sign every
 // app out silently and lock every registered line out. The file is the
 // project's own (`.emulator-state.json`, ignored by git), readable by its
 // owner only, and written whole through a temporary file so a crash never
@@ -8,6 +9,7 @@
 import { chmodSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { SavedSessions } from './centre';
 import { check, s } from './schema';
 import type { SavedTokens } from './tokens';
 
@@ -18,6 +20,8 @@ export interface EmulatorState {
   tokens: SavedTokens;
   /** Webphone line passwords by SIP user name. */
   linePasswords: Record<string, string>;
+  /** The agents' campaign logins; absent in files written before they were kept. */
+  centre?: SavedSessions;
 }
 
 const TEXT = s.nonEmpty();
@@ -32,6 +36,43 @@ const STATE_SHAPE = s.obj({
     ),
   }),
   linePasswords: s.obj({}, true),
+  centre: s.opt(
+    s.obj({
+      agentSessions: s.arr(
+        s.obj(
+          {
+            userId: TEXT,
+            campaignId: TEXT,
+            talkType: s.oneOf('webphone', 'mobile', 'softphone'),
+            sipUser: s.str(),
+            mobileNumber: s.or(s.str(), s.nul()),
+            skillIds: s.arr(s.any()),
+            status: TEXT,
+            predictiveAvailable: s.or(s.bool(), s.nul()),
+            breakTypeId: s.or(s.str(), s.nul()),
+          },
+          true,
+        ),
+      ),
+      callsInProgress: s.arr(
+        s.obj(
+          {
+            callId: TEXT,
+            userId: TEXT,
+            customerNumber: s.str(),
+            contactListId: s.str(),
+            direction: s.oneOf('outbound', 'inbound'),
+            answered: s.bool(),
+            startedAt: TIME,
+            answeredAt: s.or(TIME, s.nul()),
+            statusBefore: s.str(),
+          },
+          true,
+        ),
+      ),
+      unreportedEnds: s.arr(s.obj({ userId: TEXT, event: s.obj({}, true) })),
+    }),
+  ),
 });
 
 export type StateRead =
@@ -79,6 +120,7 @@ export class StateKeeper {
   private timer: NodeJS.Timeout | undefined;
   private failed = false;
   private dirty = false;
+  private closed = false;
 
   constructor(
     readonly file: string,
@@ -88,6 +130,8 @@ export class StateKeeper {
   ) {}
 
   changed(): void {
+    // What happens while the emulator shuts down (its calls being cut) is not kept.
+    if (this.closed) return;
     this.dirty = true;
     if (this.timer) return;
     this.timer = setTimeout(() => this.flush(), this.delayMs);
@@ -114,5 +158,6 @@ export class StateKeeper {
   /** Writes what has changed and not been written yet. */
   close(): void {
     if (this.dirty) this.flush();
+    this.closed = true;
   }
 }

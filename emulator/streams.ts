@@ -29,6 +29,8 @@ export class Streams {
   private readonly connections = new Set<Connection>();
   private nextId = 1;
   private sent = 0;
+  /** Told of every stream that opens, once it can take records. */
+  onOpen: ((userId: string, streamType: StreamType) => void) | undefined;
 
   constructor(
     public options: { ticketLifetimeMs: number; heartbeatMs: number; form: StreamForm },
@@ -94,6 +96,7 @@ export class Streams {
     }
     this.connections.add(connection);
     res.on('close', () => this.forget(connection));
+    this.onOpen?.(userId, streamType);
   }
 
   private forget(connection: Connection): void {

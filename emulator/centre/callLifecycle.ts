@@ -12,6 +12,7 @@ import {
   type CentreOptions,
 } from './model';
 import type { Reports } from './reports';
+import type { SavedCall } from './sessions';
 import type { Supervisions } from './supervision';
 
 const MAX_ENDED_CALL_IDS = 10_000;
@@ -141,6 +142,30 @@ export class CallLifecycle {
     }
     this.reports.record(call, answered);
     this.rows.syncRow(call.userId);
+  }
+
+  /**
+   * A call that was up when the emulator stopped: it ended with the process.
+   * Its record is kept and the event its agent's app is owed is returned, to
+   * go out when that app's call stream opens again.
+   */
+  endedByRestart(saved: SavedCall, agentStatus: string): Record<string, unknown> {
+    const call: ActiveCall = {
+      ...saved,
+      stage: saved.answered ? 'answered' : 'agent-ringing',
+      agentChannelId: '',
+      customerChannelId: '',
+      held: false,
+      muted: false,
+      timers: [],
+      webphone: null,
+    };
+    this.live.endedCallIds.add(call.callId);
+    this.reports.record(call, saved.answered);
+    const base = { ...this.baseEvent(call), cause: 'backend-restart', agentStatus };
+    return saved.answered
+      ? { ...base, status: 'hangup', dispositionTime: this.options.dispositionSeconds }
+      : { ...base, status: 'missed' };
   }
 
   /** Ends the agent's calls without events: its session is gone or starts anew. */

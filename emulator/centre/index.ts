@@ -15,7 +15,7 @@ import { LiveRecords } from './live';
 import type { CallEventSink, CentreOptions } from './model';
 import { MonitoringRows } from './monitoring';
 import { Reports } from './reports';
-import { AgentSessions, type SessionFields } from './sessions';
+import { AgentSessions, type SavedSessions, type SessionFields } from './sessions';
 import { Supervisions } from './supervision';
 import type { WebphoneDialer } from './webphone';
 
@@ -30,6 +30,7 @@ export {
   type TalkType,
 } from './model';
 export { dayIn } from './reports';
+export type { SavedSessions } from './sessions';
 export type {
   WebphoneCallEvents,
   WebphoneCallRequest,
@@ -137,6 +138,26 @@ export class Centre {
   /** Sends the demo agent's changed row members to the supervisors. */
   syncRow(userId: string) {
     this.rows.syncRow(userId);
+  }
+
+  /** The agent sessions and calls as a restart keeps them. */
+  snapshotSessions(): SavedSessions {
+    return this.agentSessions.snapshot();
+  }
+  /** Takes back what a state file kept (before any app connects). */
+  restoreSessions(saved: Partial<SavedSessions>) {
+    this.agentSessions.restore(saved, this.directory);
+  }
+  /** An app's call stream opened: it hears of the calls a restart ended. */
+  callStreamOpened(userId: string) {
+    if (this.agentSessions.streamOpened(userId)) this.onLiveChange?.();
+  }
+  /** Called whenever a session or call changes (the state file's cue). */
+  set onLiveChange(listener: (() => void) | undefined) {
+    this.rows.onSync = listener;
+  }
+  get onLiveChange(): (() => void) | undefined {
+    return this.rows.onSync;
   }
 
   // ---- calls ----

@@ -7,6 +7,9 @@ import type { Directory } from './directory';
 import type { LiveRecords } from './live';
 
 export class MonitoringRows {
+  /** Told of every sync: a session or call changed. */
+  onSync: (() => void) | undefined;
+
   constructor(
     private readonly live: LiveRecords,
     private readonly directory: Directory,
@@ -59,6 +62,7 @@ export class MonitoringRows {
 
   /** Sends the demo agent's changed row members to the supervisors. */
   syncRow(userId: string): void {
+    this.onSync?.();
     const user = this.directory.account(userId);
     if (!user || user.uType !== 'agent') return;
     const old = this.team.find(userId);

@@ -1,10 +1,58 @@
 // Agent sessions: the login to a campaign on a talk type, the agent's status
 // and auto-dial switch, and the end of the session, which drops its calls.
+// The sessions outlive a restart of the emulator as a real backend's do; the
+// calls that were up then did not (their media went with the process), and
+// each agent's call stream reports them ended when it next opens.
 import type { Account } from '../accounts';
 import type { CallLifecycle } from './callLifecycle';
+import type { Directory } from './directory';
 import type { LiveRecords } from './live';
-import { CentreError, type AgentSession, type CallEventSink } from './model';
+import {
+  CentreError,
+  type ActiveCall,
+  type AgentSession,
+  type CallEventSink,
+  type TalkType,
+} from './model';
 import type { MonitoringRows } from './monitoring';
+
+/** An agent session as the state file keeps it: its campaign by id. */
+export interface SavedAgentSession {
+  userId: string;
+  campaignId: string;
+  talkType: TalkType;
+  sipUser: string;
+  mobileNumber: string | null;
+  skillIds: unknown[];
+  status: string;
+  predictiveAvailable: boolean | null;
+  breakTypeId: string | null;
+}
+
+/** A call that was up when the state was written. */
+export interface SavedCall {
+  callId: string;
+  userId: string;
+  customerNumber: string;
+  contactListId: string;
+  direction: ActiveCall['direction'];
+  answered: boolean;
+  startedAt: number;
+  answeredAt: number | null;
+  statusBefore: string;
+}
+
+/** An end of a call not yet told to its agent's app. */
+export interface UnreportedEnd {
+  userId: string;
+  event: Record<string, unknown>;
+}
+
+export interface SavedSessions {
+  agentSessions: SavedAgentSession[];
+  callsInProgress: SavedCall[];
+  unreportedEnds: UnreportedEnd[];
+}
 
 /** What the login itself sets; the rest of a session starts the same for everyone. */
 export type SessionFields = Omit<
@@ -13,6 +61,9 @@ export type SessionFields = Omit<
 >;
 
 export class AgentSessions {
+  /** Ends of calls cut by a restart, by user, until the user's call stream opens. */
+  private readonly unreported = new Map<string, Record<string, unknown>[]>();
+
   constructor(
     private readonly live: LiveRecords,
     private readonly calls: CallLifecycle,
@@ -61,5 +112,88 @@ export class AgentSessions {
     session.predictiveAvailable = on;
     if (fromSupervisor) this.emit(userId, { predictiveAvailable: on });
     this.rows.syncRow(userId);
+  }
+
+  // ---- across a restart ----
+
+  /** What the state file keeps: the sessions, the calls up now, the ends not yet told. */
+  snapshot(): SavedSessions {
+    return {
+      agentSessions: [...this.live.sessions.values()].map((session) => ({
+        userId: session.userId,
+        campaignId: session.campaign._id,
+        talkType: session.talkType,
+        sipUser: session.sipUser,
+        mobileNumber: session.mobileNumber,
+        skillIds: session.skillIds,
+        status: session.status,
+        predictiveAvailable: session.predictiveAvailable,
+        breakTypeId: session.breakTypeId,
+      })),
+      callsInProgress: [...this.live.calls.values()].map((call) => ({
+        callId: call.callId,
+        userId: call.userId,
+        customerNumber: call.customerNumber,
+        contactListId: call.contactListId,
+        direction: call.direction,
+        answered: call.stage === 'answered',
+        startedAt: call.startedAt,
+        answeredAt: call.answeredAt,
+        statusBefore: call.statusBefore,
+      })),
+      unreportedEnds: [...this.unreported].flatMap(([userId, events]) =>
+        events.map((event) => ({ userId, event })),
+      ),
+    };
+  }
+
+  /**
+   * Takes the sessions back after a restart. Sessions of accounts or
+   * campaigns no longer known are dropped; every call that was up has ended,
+   * and the agent's status is what it was before that call.
+   */
+  restore(saved: Partial<SavedSessions>, directory: Directory): void {
+    for (const kept of saved.agentSessions ?? []) {
+      const user = directory.account(kept.userId);
+      const campaign = user && directory.campaignsFor(user).find((c) => c._id === kept.campaignId);
+      if (!user || !campaign) continue;
+      this.live.sessions.set(user.userId, {
+        userId: user.userId,
+        campaign,
+        talkType: kept.talkType,
+        sipUser: kept.sipUser,
+        mobileNumber: kept.mobileNumber,
+        skillIds: kept.skillIds,
+        status: kept.status,
+        predictiveAvailable: kept.predictiveAvailable,
+        // A webphone line is registered anew with the new SIP server.
+        isRegistered: kept.talkType !== 'webphone',
+        breakTypeId: kept.status === 'break' ? kept.breakTypeId : null,
+      });
+    }
+    for (const { userId, event } of saved.unreportedEnds ?? []) this.queueEnd(userId, event);
+    for (const call of saved.callsInProgress ?? []) {
+      const session = this.live.sessions.get(call.userId);
+      if (session?.status === 'busy')
+        session.status = call.statusBefore === 'busy' ? 'available' : call.statusBefore;
+      if (!session) continue;
+      this.queueEnd(call.userId, this.calls.endedByRestart(call, session.status));
+    }
+    for (const userId of this.live.sessions.keys()) this.rows.syncRow(userId);
+  }
+
+  private queueEnd(userId: string, event: Record<string, unknown>): void {
+    const list = this.unreported.get(userId) ?? [];
+    list.push(event);
+    this.unreported.set(userId, list);
+  }
+
+  /** The agent's call stream opened: the ends it missed go out on it. Returns whether any did. */
+  streamOpened(userId: string): boolean {
+    const events = this.unreported.get(userId);
+    if (!events) return false;
+    this.unreported.delete(userId);
+    for (const event of events) this.emit(userId, event);
+    return true;
   }
 }
