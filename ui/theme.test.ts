@@ -24,3 +24,47 @@ describe('tone', () => {
 
   it('radii', () => expect(radius).toEqual({ md: 12, lg: 18, pill: 999 }));
 });
+
+// WCAG 2.2 relative luminance and contrast of two "#RRGGBB" colours.
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe('contrast (WCAG 2.2 AA: 4.5:1 for text)', () => {
+  const white = '#FFFFFF';
+  // Every text colour on every background the app draws it on.
+  it.each<[string, string, string]>([
+    ...(['text', 'muted', 'primary', 'danger', 'warning', 'info', 'success'] as const).flatMap(
+      (fg) =>
+        (['card', 'bg', 'surfaceMuted'] as const).map((bg): [string, string, string] => [
+          fg,
+          bg,
+          '',
+        ]),
+    ),
+    ['muted', 'primarySoft', ''],
+    ['primary', 'primarySoft', ''],
+    ['text', 'primarySoft', ''],
+    ...(['info', 'success', 'danger', 'warning', 'muted'] as const).map(
+      (name): [string, string, string] => [`${name} tone`, name, 'tone'],
+    ),
+    ['white', 'primary', 'button'],
+    ['white', 'success', 'button'],
+    ['white', 'danger', 'button'],
+  ])('%s on %s', (fg, bg, kind) => {
+    const palette = colors as Readonly<Record<string, string>>;
+    const [front, back] =
+      kind === 'tone'
+        ? [tone(bg as Tone).fg, tone(bg as Tone).bg]
+        : [fg === 'white' ? white : palette[fg]!, palette[bg]!];
+    expect(contrast(front, back)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -1,5 +1,10 @@
 // The one theme every screen draws with. States are shown through tones
 // (a foreground colour with its soft background), never through loose colours.
+// Every text colour reads at 4.5:1 or more on the backgrounds it is drawn on
+// (WCAG 2.2 AA); three values are a shade darker than first drawn for that:
+// `muted` (#64748B was 4.3:1 on `bg` and the soft tiles), `success` (#16A34A
+// was 3.3:1 under white button text and 3.0:1 on `successBg`) and `danger`
+// (#DC2626 was 4.5:1 on `bg` only just short, 4.0:1 on `dangerBg`).
 
 export const colors = Object.freeze({
   primary: '#1D3FD8',
@@ -8,11 +13,11 @@ export const colors = Object.freeze({
   card: '#FFFFFF',
   surfaceMuted: '#F1F5F9',
   text: '#0F172A',
-  muted: '#64748B',
+  muted: '#56657C',
   border: '#E2E8F0',
-  success: '#16A34A',
+  success: '#15803D',
   successBg: '#DCFCE7',
-  danger: '#DC2626',
+  danger: '#B91C1C',
   dangerBg: '#FEE2E2',
   warning: '#B45309',
   warningBg: '#FEF3C7',
