@@ -152,8 +152,11 @@ export function createApiHandler({ routes, control, log, tokens, centre }: ApiPa
       } else {
         const status = fault.status ?? 500;
         // A refresh refused (not merely failed) ends its session, as the backend does.
-        if (route.access === 'refresh' && (status === 401 || status === 403))
+        if (route.access === 'refresh' && (status === 401 || status === 403)) {
           tokens.revokeRefresh(parseCookies(req.headers.cookie).refreshToken);
+          // A refused refresh has no word for the user; the app says the session expired.
+          return finish({ status, json: { success: false, error: reasonPhrase(status) } });
+        }
         return finish(
           fail(fault.status ?? 500, 'Internal server error (injected by the emulator)', {
             error: 'Internal Server Error',
@@ -202,7 +205,11 @@ export function createApiHandler({ routes, control, log, tokens, centre }: ApiPa
         notes.push(`token ${verified.reason}`);
         return finish({
           status: 401,
-          json: { success: false, message: 'Unauthorized', error: 'Unauthorized' },
+          json: {
+            success: false,
+            message: verified.message ?? 'Unauthorized',
+            error: 'Unauthorized',
+          },
         });
       }
       user = centre.account(verified.userId);

@@ -250,7 +250,10 @@ describe('tokens', () => {
     expect(client.refreshToken).not.toBe(old);
     const stale = new Client(emu.origin);
     stale.refreshToken = old;
-    expect((await stale.refresh()).status).toBe(401);
+    const refused = await stale.refresh();
+    expect(refused.status).toBe(401);
+    // A plain refusal has no message for the user: the app words the expiry itself.
+    expect(refused.json.message).toBeUndefined();
     const none = new Client(emu.origin);
     expect((await none.refresh()).status).toBe(401);
   });

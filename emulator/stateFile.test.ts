@@ -157,7 +157,7 @@ describe('agent sessions across a restart', () => {
   const statusOf = async (app: Client) =>
     (await app.call('GET', STATUS)).json.data as Record<string, unknown>;
 
-  it.each<[string, (app: Client) => Promise<unknown>, Record<string, unknown>]>([
+  it.each<[string, (app: Client) => Promise<{ status: number }>, Record<string, unknown>]>([
     [
       'available',
       (app) => app.call('PATCH', STATUS, { status: 'available' }),

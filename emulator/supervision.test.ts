@@ -197,7 +197,11 @@ it('a forced logout ends the agent session and the agent app session, closing it
   expect(logout.status).toBe(200);
   await calls.next((d) => d.includes('logged out by a supervisor'));
   await calls.closedByServer();
-  expect((await agent.call('GET', '/srmain/ccaas/agent-status')).status).toBe(401);
-  expect((await agent.refresh()).status).toBe(401);
+  // Both refusals of the ended session tell the agent who ended it.
+  const refusals = [await agent.call('GET', '/srmain/ccaas/agent-status'), await agent.refresh()];
+  for (const refusal of refusals) {
+    expect(refusal.status).toBe(401);
+    expect(refusal.json.message).toBe('You were logged out by a supervisor.');
+  }
   expect((await team(sup, '&state=OUT')).some((a) => a.agentId === 'u-1001')).toBe(true);
 });

@@ -6,7 +6,9 @@
 // works afterwards. Ended sessions are forgotten, a refresh token unused for
 // REFRESH_IDLE_MS ends its session, and a user keeps at most
 // SESSIONS_PER_USER sessions (the least recently used ends first), so a long
-// demo or a soak does not grow the table without end.
+// demo or a soak does not grow the table without end. A session ended for a
+// reason the user must hear (a supervisor's forced logout) leaves that reason
+// behind for a while, so the refusals of its tokens can say it.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
@@ -38,7 +40,15 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('bas
 
 export type Verified =
   | { ok: true; userId: string; sessionId: string }
-  | { ok: false; reason: 'missing' | 'malformed' | 'expired' | 'revoked' };
+  | {
+      ok: false;
+      reason: 'missing' | 'malformed' | 'expired' | 'revoked';
+      /** Why the session was ended, when the user is to be told. */
+      message?: string;
+    };
+
+/** How many ended sessions' reasons are remembered. */
+const REASONS_KEPT = 200;
 
 export class TokenService {
   private readonly key: Buffer;
@@ -49,6 +59,8 @@ export class TokenService {
   private generation = 0;
   /** Told after every change a restart should keep. */
   onChange: (() => void) | undefined;
+  /** Why sessions were ended, by session id and by their last refresh token's hash. */
+  private readonly reasons = new Map<string, string>();
 
   constructor(
     public lifetimeSeconds: number,
@@ -133,8 +145,10 @@ export class TokenService {
         currentDate: new Date(this.now()),
       });
       const session = typeof payload.sid === 'string' ? this.sessions.get(payload.sid) : undefined;
-      if (!session || session.revoked || session.userId !== payload.sub)
-        return { ok: false, reason: 'revoked' };
+      if (!session || session.revoked || session.userId !== payload.sub) {
+        const message = typeof payload.sid === 'string' ? this.reasons.get(payload.sid) : undefined;
+        return { ok: false, reason: 'revoked', ...(message ? { message } : {}) };
+      }
       if (payload.gen !== this.generation) return { ok: false, reason: 'expired' };
       return { ok: true, userId: session.userId, sessionId: session.id };
     } catch (error) {
@@ -164,9 +178,22 @@ export class TokenService {
     return this.sessions.get(id);
   }
 
-  revoke(sessionId: string): void {
+  /** Why the session of this refresh token was ended, when the user is to be told. */
+  endedBecause(refreshToken: string | undefined): string | undefined {
+    return refreshToken ? this.reasons.get(hashOf(refreshToken)) : undefined;
+  }
+
+  revoke(sessionId: string, why?: string): void {
     const session = this.sessions.get(sessionId);
     if (!session) return;
+    if (why) {
+      this.reasons.set(session.id, why);
+      this.reasons.set(session.refreshHash, why);
+      for (const old of this.reasons.keys()) {
+        if (this.reasons.size <= REASONS_KEPT * 2) break;
+        this.reasons.delete(old);
+      }
+    }
     // An access token of a session no longer held counts as revoked.
     session.revoked = true;
     this.sessions.delete(sessionId);
@@ -183,9 +210,10 @@ export class TokenService {
     if (session) this.revoke(session.id);
   }
 
-  revokeUser(userId: string): void {
+  /** Ends every session of the user; `why` is what their refusals say from then on. */
+  revokeUser(userId: string, why?: string): void {
     for (const session of [...this.sessions.values()])
-      if (session.userId === userId) this.revoke(session.id);
+      if (session.userId === userId) this.revoke(session.id, why);
   }
 
   /** Every access token issued so far stops working; refresh still does. */

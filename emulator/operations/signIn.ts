@@ -5,7 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { userRecord, type Account } from '../accounts';
-import { fail, type Reply, type Route } from '../core';
+import { fail, reasonPhrase, type Reply, type Route } from '../core';
 import { q, s, type QueryShape } from '../schema';
 import { asRecord, Mismatch, text, type World } from './world';
 
@@ -24,6 +24,16 @@ interface Challenge {
   kind: 'mfa' | 'conflict' | 'expired';
   expiresAt: number;
   attempts: number;
+}
+
+/**
+ * A refused refresh. Its `message` is for the user, so it is there only when
+ * the session was ended for a reason the user must hear; otherwise the
+ * refusal names the fault for developers in `detail` alone.
+ */
+function refused(why: string | undefined, detail = 'Refresh token is invalid or expired'): Reply {
+  if (why) return fail(401, why);
+  return { status: 401, json: { success: false, error: reasonPhrase(401), detail } };
 }
 
 function sameText(a: string, b: string): boolean {
@@ -219,10 +229,12 @@ export function signInRoutes(world: World): Route[] {
         const claimed = text(asRecord(ctx.body).userId);
         const current = ctx.cookies.refreshToken;
         const known = current ? tokens.rotate(current) : undefined;
-        if (!known) return fail(401, 'Refresh token is invalid or expired');
+        // A refusal carries a message for the user only when there is something to tell
+        // (a supervisor's logout); a plain expiry leaves the app its own wording.
+        if (!known) return refused(tokens.endedBecause(current));
         if (claimed && claimed !== known.userId) {
           tokens.revoke(known.id);
-          return fail(401, 'Refresh token does not belong to this user');
+          return refused(undefined, 'Refresh token does not belong to this user');
         }
         const user = centre.account(known.userId)!;
         const access = await tokens.accessToken(known);

@@ -6,6 +6,9 @@ import { q, s } from '../schema';
 import { STATE_FILTERS } from '../team';
 import { asRecord, attempt, Mismatch, text, type World } from './world';
 
+/** What the agent's app hears from every refusal of the ended session. */
+export const FORCED_LOGOUT_MESSAGE = 'You were logged out by a supervisor.';
+
 export function supervisionRoutes(world: World): Route[] {
   const { centre, team, tokens, streams } = world;
   return [
@@ -49,7 +52,7 @@ export function supervisionRoutes(world: World): Route[] {
           // campaign login: the agent's app finds its tokens dead at the next
           // request, which its dropped streams make at once, and signs out.
           centre.logoutAgent(agentId, 'logged out by a supervisor');
-          tokens.revokeUser(agentId);
+          tokens.revokeUser(agentId, FORCED_LOGOUT_MESSAGE);
           streams.drop(undefined, agentId);
         } else
           team.apply(agentId, {
