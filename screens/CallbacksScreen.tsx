@@ -16,6 +16,7 @@ import {
   emptyTextOf,
 } from './callbacksList';
 import { CallbacksModel } from './callbacksModel';
+import { callbackOffers } from './workspace/callbackOffers';
 
 const keyOf = (item: unknown, index: number) => `${callbackIdentity(item)}-${index}`;
 
@@ -34,7 +35,10 @@ export function CallbacksScreen() {
   const onCall = useCallback(
     (item: unknown) => {
       const target = callBackTarget(item);
-      if (target) router.navigate(target);
+      if (!target) return;
+      // The dial card attaches a callback only as offered here, never from a link.
+      callbackOffers.offer(target.params.callbackId, target.params.dial);
+      router.navigate(target);
     },
     [router],
   );

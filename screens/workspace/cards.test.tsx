@@ -8,6 +8,7 @@ import type { AgentStatus } from '@/agent/status';
 import type { BreakType } from '@/agent/types';
 import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/alert.fake';
 
+import { callbackOffers } from './callbackOffers';
 import { DialCard, type DialCardProps } from './DialCard';
 import { LiveCallCard } from './LiveCallCard';
 import { PhoneCard } from './PhoneCard';
@@ -58,6 +59,8 @@ describe('DialCard', () => {
   });
 
   it('a callback from the route shows the CALLBACK pill until one digit is typed', async () => {
+    // As the Callbacks tab's "Call" offers it; a link alone attaches no callback.
+    callbackOffers.offer('cb-17', '+15550401111');
     const { dial } = dialCard({ routeDial: '+15550401111', routeCallbackId: 'cb-17' });
     expect(screen.getByPlaceholderText('Customer number').props.value).toBe('+15550401111');
     expect(screen.getByText('CALLBACK')).toBeOnTheScreen();

@@ -1,5 +1,6 @@
 import type { DialOptions, DialResult } from '@/agent/calls/types';
 
+import { CallbackOffers } from './callbackOffers';
 import {
   CALL_REQUESTED,
   DialCardModel,
@@ -29,12 +30,18 @@ function scriptedDial(...answers: DialResult[]) {
 
 function card(...confirmations: boolean[]) {
   const asked: string[] = [];
+  const offers = new CallbackOffers();
   const model = new DialCardModel(async (message) => {
     asked.push(message);
     return confirmations.shift() ?? false;
-  });
+  }, offers);
   model.start();
-  return { model, asked };
+  /** "Call" on the Callbacks tab: the tab offers the callback, the route brings it. */
+  const openCallback = (number: string, callbackId: string) => {
+    offers.offer(callbackId, number);
+    model.applyRoute(number, callbackId);
+  };
+  return { model, asked, offers, openCallback };
 }
 
 describe('the caller ID in effect', () => {
@@ -111,8 +118,8 @@ describe('dialing', () => {
   });
 
   it('a callback from the route shows until the number is edited; then the dial is an ordinary one', async () => {
-    const { model } = card();
-    model.applyRoute('+15550401111', 'cb-17');
+    const { model, openCallback } = card();
+    openCallback('+15550401111', 'cb-17');
     expect(model.getState()).toMatchObject({ number: '+15550401111', callbackId: 'cb-17' });
     model.setNumber('+155504011112');
     expect(model.getState().callbackId).toBeNull();
@@ -122,8 +129,8 @@ describe('dialing', () => {
   });
 
   it('a callback dial sends its id and detaches it on success, not on failure', async () => {
-    const { model } = card();
-    model.applyRoute('+15550401111', 'cb-17');
+    const { model, openCallback } = card();
+    openCallback('+15550401111', 'cb-17');
     const { dial, sent } = scriptedDial({ error: 'Call failed' }, { error: null });
     await model.call(IDS, dial);
     expect(model.getState()).toMatchObject({ callbackId: 'cb-17', error: 'Call failed' });
@@ -134,7 +141,7 @@ describe('dialing', () => {
 
   it.each<[string, string | undefined, string | undefined, Partial<DialCardState>]>([
     [
-      'a number and a callback',
+      'the offered callback, its number written otherwise',
       '+15550402222',
       'cb-9',
       { number: '+15550402222', callbackId: 'cb-9' },
@@ -146,12 +153,26 @@ describe('dialing', () => {
       { number: '+15550403333', callbackId: null },
     ],
     ['an empty callback id attaches none', '+15550404444', '', { callbackId: null }],
-    ['no number keeps the typed one', undefined, 'cb-10', { number: 'typed', callbackId: 'cb-10' }],
+    ['no number keeps the typed one', undefined, 'cb-9', { number: 'typed', callbackId: null }],
+    // A link names any callback: it is attached only as the tab offered it.
+    [
+      'the offered callback with another number',
+      '+15550301297',
+      'cb-9',
+      { number: '+15550301297', callbackId: null },
+    ],
+    [
+      'a callback the tab did not offer',
+      '+15550402222',
+      'cb-team-acc-demo-01-1',
+      { number: '+15550402222', callbackId: null },
+    ],
   ])('route parameters: %s', (_label, dialParam, callbackParam, expected) => {
-    const { model } = card();
+    const { model, openCallback, offers } = card();
     model.setNumber('typed');
-    model.applyRoute('+15550409999', 'cb-old');
+    openCallback('+15550409999', 'cb-old');
     model.setNumber('typed');
+    offers.offer('cb-9', '+1 (555) 040-2222');
     model.applyRoute(dialParam, callbackParam);
     expect(model.getState()).toMatchObject(expected);
   });
@@ -169,8 +190,8 @@ describe('a blocked number', () => {
   });
 
   it('"Call anyway" dials again allowing blocked numbers, with the same callback', async () => {
-    const { model, asked } = card(true);
-    model.applyRoute('+15550666000', 'cb-3');
+    const { model, asked, openCallback } = card(true);
+    openCallback('+15550666000', 'cb-3');
     const { dial, sent } = scriptedDial(BLOCKED, { error: null });
     await model.call(IDS, dial);
     expect(asked).toHaveLength(1);

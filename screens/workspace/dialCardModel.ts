@@ -4,6 +4,8 @@
 import type { DialOptions, DialResult } from '@/agent/calls/types';
 import { Store, type Readable } from '@/lib/store';
 
+import { callbackOffers, type CallbackOffers } from './callbackOffers';
+
 export const CALL_REQUESTED = 'Call request submitted. Your phone will ring first.';
 
 export interface DialCardState {
@@ -68,7 +70,10 @@ export class DialCardModel implements Readable<DialCardState> {
   private readonly store = new Store<DialCardState>(INITIAL);
   private disposed = false;
 
-  constructor(private readonly confirmBlocked: ConfirmBlocked) {}
+  constructor(
+    private readonly confirmBlocked: ConfirmBlocked,
+    private readonly offers: CallbackOffers = callbackOffers,
+  ) {}
 
   getState = (): DialCardState => this.store.getState();
 
@@ -93,11 +98,14 @@ export class DialCardModel implements Readable<DialCardState> {
     this.store.update({ callerId });
   };
 
-  /** The route's `dial` and `callbackId` changed: prefill the number and attach the callback. */
+  /**
+   * The route's `dial` and `callbackId` changed: prefill the number, and attach
+   * the callback when the Callbacks tab offered it for that number.
+   */
   applyRoute(dial: string | undefined, callbackId: string | undefined): void {
-    const patch: Partial<DialCardState> = { callbackId: callbackId ? callbackId : null };
-    if (dial) patch.number = dial;
-    this.store.update(patch);
+    const number = dial ? dial : this.getState().number;
+    const attached = callbackId && this.offers.allows(callbackId, number) ? callbackId : null;
+    this.store.update({ number, callbackId: attached });
   }
 
   /** Dials the typed number with the caller ID in effect for `callerIds`. */
