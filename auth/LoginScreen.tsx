@@ -49,7 +49,7 @@ export const NOT_CONFIGURED_MESSAGE =
 
 export function LoginScreen() {
   const captchaInUse = CAPTCHA_REQUIRED && CAPTCHA_SITE_KEY !== '';
-  const { signIn, submitMfa, takeOverSession, expired } = useAuth();
+  const { signIn, submitMfa, takeOverSession, expired, expiredMessage } = useAuth();
   const [flow] = useState(
     () =>
       new LoginFlow({
@@ -118,8 +118,11 @@ export function LoginScreen() {
               onSubmitEditing={() => void flow.signIn()}
               testID="login-password"
             />
-            {/* A session that ended on its own is explained until the next attempt. */}
-            <ErrorText>{error ?? (expired && !busy ? SESSION_EXPIRED_MESSAGE : null)}</ErrorText>
+            {/* A session that ended on its own is explained until the next attempt,
+                in the backend's words when it gave any (a supervisor's logout). */}
+            <ErrorText>
+              {error ?? (expired && !busy ? expiredMessage || SESSION_EXPIRED_MESSAGE : null)}
+            </ErrorText>
             <Button
               title="Sign in"
               loading={busy}

@@ -32,7 +32,7 @@ function world(initial: { user?: unknown; accessToken?: string | null; me?: ApiR
     storedRefresh: 'old-refresh' as string | null,
     access: null as string | null,
     sessionUserId: null as string | null,
-    expired: null as (() => void) | null,
+    expired: null as ((why?: string) => void) | null,
     me: initial.me ?? ({ success: true, message: 'ok', data: {} } as ApiResult),
     meGate: null as Promise<void> | null,
     loginResult: { kind: 'error', message: 'no' } as LoginResult,
@@ -504,6 +504,20 @@ describe('sign-out waits and ends the session everywhere', () => {
       await store.signIn('a@b', 'pw');
       expect(seen).toEqual([false, false]);
       expect(store.getState().expired).toBe(false);
+    });
+
+    it.each<[string, string | undefined]>([
+      ['the backend said why', 'You were logged out by a supervisor.'],
+      ['the backend gave no reason', undefined],
+    ])('its wording: %s', async (_name, why) => {
+      const { w, store } = await signedInWith();
+      w.expired!(why);
+      await settle();
+      expect(store.getState()).toMatchObject({ status: 'signedOut', expired: true });
+      expect(store.getState().expiredMessage).toBe(why);
+      w.loginResult = { kind: 'error', message: 'Invalid credentials' };
+      await store.signIn('a@b', 'pw');
+      expect(store.getState().expiredMessage).toBeUndefined();
     });
 
     it.each([

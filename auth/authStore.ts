@@ -42,6 +42,8 @@ export interface AuthState {
    * by the user: the sign-in screen says so until the next attempt.
    */
   expired: boolean;
+  /** The backend's word for why the session ended, when it gave one. */
+  expiredMessage?: string;
   /**
    * While loading: a stored session was found and is being checked with the
    * backend, so the signed-in screens are likely next.
@@ -67,7 +69,7 @@ export interface AuthStoreDeps {
   setTokens: (update: TokenUpdate) => Promise<void>;
   setSessionUserId: (userId: string | null) => void;
   getAccessToken: () => string | null;
-  setOnSessionExpired: (listener: (() => void) | null) => void;
+  setOnSessionExpired: (listener: ((why?: string) => void) | null) => void;
   readJson: (name: 'user') => Promise<unknown>;
   writeJson: (name: 'user', value: unknown) => Promise<void>;
   clearSession: () => Promise<void>;
@@ -160,14 +162,25 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
   // Logout calls still being tried for sessions already let go.
   const logoutRetries = new Set<TimerHandle>();
 
-  function publish(status: AuthStatus, user: UserRecord | null, expired = false): void {
-    state.set({ status, user, role: roleOf(user), expired });
+  function publish(
+    status: AuthStatus,
+    user: UserRecord | null,
+    expired = false,
+    expiredMessage?: string,
+  ): void {
+    state.set({
+      status,
+      user,
+      role: roleOf(user),
+      expired,
+      ...(expired && expiredMessage ? { expiredMessage } : {}),
+    });
   }
 
-  const onSessionExpired = (): void => {
+  const onSessionExpired = (why?: string): void => {
     // A request of a session that is already over says nothing about the next one.
     if (state.getState().status === 'signedOut') return;
-    void signOut({ skipServer: true }, true);
+    void signOut({ skipServer: true }, true, why);
   };
 
   /** Tries the logout of a session already let go again, with its own token, a few times. */
@@ -186,7 +199,11 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
     logoutRetries.add(timer);
   }
 
-  async function signOut(options: SignOutOptions, expired: boolean): Promise<void> {
+  async function signOut(
+    options: SignOutOptions,
+    expired: boolean,
+    expiredMessage?: string,
+  ): Promise<void> {
     if (signingOut) return;
     signingOut = true;
     try {
@@ -207,7 +224,7 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
       // No cookie the app's HTTP client keeps may let the next user refresh this session.
       await quietly(deps.clearCookies);
       restored = true;
-      publish('signedOut', null, expired);
+      publish('signedOut', null, expired, expiredMessage);
     } finally {
       signingOut = false;
     }
@@ -218,7 +235,7 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
    * the state says a step is with the backend until its answer is in.
    */
   async function attempt(step: () => Promise<LoginResult>): Promise<LoginResult> {
-    state.set({ ...state.getState(), expired: false, signingIn: true });
+    state.set({ ...state.getState(), expired: false, expiredMessage: undefined, signingIn: true });
     try {
       return await complete(await step());
     } finally {
@@ -249,7 +266,8 @@ export function createAuthStore(overrides: Partial<AuthStoreDeps> = {}): AuthSto
       publish('signedIn', { ...storedUser, ...fresh, userId: storedUser.userId } as UserRecord);
     } else if (me.statusCode === 401) {
       await deps.clearSession();
-      publish('signedOut', null, true);
+      // The listener may have told why already; the restore keeps its word.
+      publish('signedOut', null, true, state.getState().expiredMessage);
     } else {
       // Offline or a server fault: start on the saved profile.
       publish('signedIn', storedUser);

@@ -198,8 +198,8 @@ describe('a refresh that fails is not an expiry; only a refusal is', () => {
   const cases: [string, Answer, Record<string, unknown>, boolean][] = [
     [
       'a 500',
-      { status: 500, json: { success: false, message: 'Internal server error' } },
-      { success: false, message: 'Internal server error', statusCode: 500 },
+      { status: 500, json: { success: false, message: 'Database is down' } },
+      { success: false, message: 'Database is down', statusCode: 500 },
       false,
     ],
     [
@@ -313,6 +313,46 @@ describe('a refresh that fails is not an expiry; only a refusal is', () => {
     });
     expect(listener).not.toHaveBeenCalled();
     expect(split.request.getAccessToken()).toBe(OLD);
+  });
+});
+
+describe('a refused refresh tells the session-expired listener why, when the backend says', () => {
+  // [case, the request's 401 answer, the refresh answer, what the listener is told]
+  const cases: [string, Answer, Answer, string | undefined][] = [
+    [
+      'the refusal has a message',
+      { status: 401, json: {} },
+      { status: 401, json: { success: false, message: 'You were logged out by a supervisor.' } },
+      'You were logged out by a supervisor.',
+    ],
+    [
+      "only the request's 401 has one",
+      { status: 401, json: { message: 'You were logged out by a supervisor.' } },
+      { status: 401, json: { success: false, error: 'Unauthorized' } },
+      'You were logged out by a supervisor.',
+    ],
+    [
+      'a bare reason phrase is nothing to tell',
+      { status: 401, json: { message: 'Unauthorized', error: 'Unauthorized' } },
+      { status: 401, json: { message: 'Unauthorized' } },
+      undefined,
+    ],
+    ['no body at all', { status: 401, text: '' }, { status: 403, text: '' }, undefined],
+  ];
+
+  it.each(cases)('%s', async (_name, requestAnswer, refreshAnswer, why) => {
+    const listener = jest.fn();
+    backend.request.setOnSessionExpired(listener);
+    await backend.request.setTokens({ accessToken: OLD, refreshToken: 'rt-1' });
+    serve(
+      () => requestAnswer,
+      () => refreshAnswer,
+    );
+    const result = await backend.request.request('voice/x');
+    // What the caller gets stays the expiry; the reason goes to the listener.
+    expect(result).toEqual(expect.objectContaining(EXPIRED_RESULT));
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledWith(why);
   });
 });
 

@@ -300,8 +300,24 @@ describe('answers', () => {
     ],
     [
       'an error alone',
-      { status: 403, json: { error: 'Forbidden' } },
-      { message: 'Forbidden', statusCode: 403 },
+      { status: 403, json: { error: 'ACCOUNT_LOCKED' } },
+      { message: 'ACCOUNT_LOCKED', statusCode: 403 },
+    ],
+    // A reason phrase alone is no message: the user gets the generic text.
+    [
+      'a bare reason phrase as the error',
+      { status: 409, json: { success: false, error: 'Conflict' } },
+      { message: GENERIC, error: GENERIC, statusCode: 409 },
+    ],
+    [
+      'a bare reason phrase as the message',
+      { status: 400, json: { message: 'Bad Request' } },
+      { message: GENERIC, statusCode: 400 },
+    ],
+    [
+      'a specific message beats "Conflict"',
+      { status: 409, json: { message: 'Agent is not logged in to a campaign', error: 'Conflict' } },
+      { message: 'Agent is not logged in to a campaign', statusCode: 409 },
     ],
     [
       'an empty failure body',

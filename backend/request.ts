@@ -34,14 +34,51 @@ export const REQUEST_TIMEOUT_MS = 25_000;
 /** Far above any answer the backend sends; a bigger body is refused unread. */
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
-/** Generic HTTP reason phrases, which lose against a specific `message`. */
+/**
+ * HTTP reason phrases. They say nothing a user can act on: they lose against
+ * a specific `message`, and a refusal that carries nothing else gets the
+ * generic failure text ("Conflict" alone is no message).
+ */
 const REASON_PHRASES = new Set([
   'bad request',
   'unauthorized',
+  'payment required',
   'forbidden',
   'not found',
+  'method not allowed',
+  'not acceptable',
+  'request timeout',
+  'conflict',
+  'gone',
+  'precondition failed',
+  'payload too large',
+  'unsupported media type',
+  'unprocessable entity',
+  'unprocessable content',
+  'too many requests',
   'internal server error',
+  'not implemented',
+  'bad gateway',
+  'service unavailable',
+  'gateway timeout',
+  'error',
 ]);
+
+/** Whether a text is only an HTTP reason phrase (any letter case). */
+export function isReasonPhrase(text: string): boolean {
+  return REASON_PHRASES.has(text.trim().toLowerCase());
+}
+
+/**
+ * The failure's own message, or the empty text when it has none: the generic
+ * failure text and the unreachable-server text are the request layer's, not
+ * the backend's. Actions with a generic text of their own show that instead.
+ */
+export function ownMessage(result: { success: boolean; message?: string }): string {
+  const message = result.message ?? '';
+  if (result.success || message === GENERIC_FAILURE_MESSAGE || isReasonPhrase(message)) return '';
+  return message;
+}
 
 /** The result of every backend call: the flags below plus every top-level member of the JSON answer. */
 export interface ApiResult {
@@ -84,7 +121,7 @@ interface TokenState {
   accessToken: string | null;
   refreshToken: string | null;
   sessionUserId: string | null;
-  onSessionExpired: (() => void) | null;
+  onSessionExpired: ((why?: string) => void) | null;
   refreshInFlight: { outcome: Promise<RefreshOutcome>; refreshed: Promise<boolean> } | null;
   /**
    * Bumped whenever the session's tokens are set from outside (sign-in,
@@ -162,7 +199,7 @@ export function getAccessToken(): string | null {
 }
 
 /** Installs the one session-expired listener, replacing any earlier one. */
-export function setOnSessionExpired(listener: (() => void) | null | undefined): void {
+export function setOnSessionExpired(listener: ((why?: string) => void) | null | undefined): void {
   state.onSessionExpired = listener ?? null;
 }
 
@@ -279,8 +316,18 @@ function extractMessage(body: unknown): string {
   if (!isRecord(body)) return GENERIC_FAILURE_MESSAGE;
   const message = textMember(body.message);
   const error = textMember(body.error);
-  if (message && (!error || REASON_PHRASES.has(error.toLowerCase()))) return message;
-  return error || message || GENERIC_FAILURE_MESSAGE;
+  if (message && (!error || isReasonPhrase(error)))
+    return isReasonPhrase(message) ? GENERIC_FAILURE_MESSAGE : message;
+  const chosen = error || message;
+  return chosen && !isReasonPhrase(chosen) ? chosen : GENERIC_FAILURE_MESSAGE;
+}
+
+/** A refusal's message for the user, when its body carries one of its own. */
+function userMessageOf(text: string | undefined): string | undefined {
+  const body = parseJson(text ?? '');
+  if (!isRecord(body)) return undefined;
+  const message = textMember(body.message).trim();
+  return message && !isReasonPhrase(message) ? message : undefined;
 }
 
 /**
@@ -315,11 +362,12 @@ function failure(message: string, statusCode?: number): ApiResult {
     : { success: false, message, error: message, statusCode };
 }
 
-function sessionExpired(): ApiResult {
+/** The session is over; `why` is the backend's word for it, when it gave one. */
+function sessionExpired(why?: string): ApiResult {
   const listener = state.onSessionExpired;
   if (listener) {
     try {
-      const outcome: unknown = listener();
+      const outcome: unknown = listener(why);
       if (outcome instanceof Promise) outcome.catch(() => undefined);
     } catch {
       // The listener's own trouble does not change what the caller gets.
@@ -373,7 +421,7 @@ export function sendBounded(
  */
 type RefreshOutcome =
   | { kind: 'refreshed' }
-  | { kind: 'refused' }
+  | { kind: 'refused'; why?: string }
   | { kind: 'failed'; result: ApiResult }
   | { kind: 'ended' };
 
@@ -400,11 +448,13 @@ async function refreshOnce(epoch: number): Promise<RefreshOutcome> {
   }
   if (state.epoch !== epoch) return { kind: 'ended' };
   const { status } = response;
-  if (status === 401 || status === 403) return { kind: 'refused' };
+  if (status === 401 || status === 403)
+    return { kind: 'refused', why: userMessageOf(response.text) };
   const answer = toApiResult(response);
   if (isTransientStatus(status) || response.tooLarge) return { kind: 'failed', result: answer };
   const body = parseJson(response.text ?? '');
-  if (isRecord(body) && body.success === false) return { kind: 'refused' };
+  if (isRecord(body) && body.success === false)
+    return { kind: 'refused', why: userMessageOf(response.text) };
   if (!isSuccessStatus(status) || !answer.success) return { kind: 'failed', result: answer };
   const payload =
     isRecord(body) && body.data !== undefined && body.data !== null ? body.data : body;
@@ -500,7 +550,7 @@ async function requestOnce(path: string, options: RequestOptions): Promise<ApiRe
     const outcome = await refresh().outcome;
     if (outcome.kind === 'ended' || state.epoch !== epoch) return sessionOver();
     if (outcome.kind !== 'refreshed' && !state.accessToken) {
-      return outcome.kind === 'failed' ? outcome.result : sessionExpired();
+      return outcome.kind === 'failed' ? outcome.result : sessionExpired(outcome.why);
     }
   }
   let response = await sendOnce(url, method, body);
@@ -509,9 +559,11 @@ async function requestOnce(path: string, options: RequestOptions): Promise<ApiRe
     const outcome = await refresh().outcome;
     if (outcome.kind === 'ended' || state.epoch !== epoch) return sessionOver();
     if (outcome.kind === 'failed') return outcome.result;
-    if (outcome.kind === 'refused') return sessionExpired();
+    if (outcome.kind === 'refused')
+      return sessionExpired(outcome.why ?? userMessageOf(response.text));
     response = await sendOnce(url, method, body);
-    if (response.status === 401) return state.epoch === epoch ? sessionExpired() : sessionOver();
+    if (response.status === 401)
+      return state.epoch === epoch ? sessionExpired(userMessageOf(response.text)) : sessionOver();
   }
   return toApiResult(response);
 }

@@ -153,6 +153,11 @@ function MainBody({
         <Text style={[styles.status, { color: statusColor }]} testID="call-status">
           {view.status}
         </Text>
+        {view.connectionNote ? (
+          <Text style={styles.connectionNote} role="status" testID="call-connection">
+            {view.connectionNote}
+          </Text>
+        ) : null}
         {view.active ? <QualityMark /> : null}
         <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit testID="call-who">
           {view.who}
@@ -261,6 +266,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-between', padding: space(5) },
   head: { alignItems: 'center', gap: space(2), width: '100%' },
   status: { fontSize: 16, fontWeight: '600', color: colors.muted, marginTop: space(3) },
+  connectionNote: { fontSize: 14, fontWeight: '600', color: colors.danger },
   who: { fontSize: 28, fontWeight: '700', color: colors.text, maxWidth: '100%' },
   chip: {
     flexDirection: 'row',
