@@ -21,6 +21,7 @@ export function deferUserAgent(load: () => Promise<SipUserAgent>): SipUserAgent 
     unregistered: [],
     registrationFailed: [],
     newSession: [],
+    disconnected: [],
   };
 
   const attach = (real: SipUserAgent) => {

@@ -69,6 +69,17 @@ export class FakeSession implements SipSession {
   preferSendCodecs(mimeTypes: readonly string[]): void {
     this.sendCodecs = [...mimeTypes];
   }
+  /** What `renegotiate` answers: false while an offer is open. */
+  canReoffer = true;
+  /** The `done` of each re-INVITE sent, in order; a test runs one to answer it. */
+  readonly reoffers: { iceRestart: boolean; done: () => void }[] = [];
+  renegotiate(options: { iceRestart: boolean }, done: () => void): boolean {
+    this.calls.push(`renegotiate${options.iceRestart ? ' iceRestart' : ''}`);
+    check('renegotiate');
+    if (!this.canReoffer) return false;
+    this.reoffers.push({ iceRestart: options.iceRestart, done });
+    return true;
+  }
   /** What `getStats` answers; tests replace it as the call's media changes. */
   stats: MediaStatsEntry[] = [];
   getStats(): Promise<readonly MediaStatsEntry[]> {

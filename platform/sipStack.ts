@@ -44,6 +44,8 @@ export interface SessionEvents {
   icecandidate: (candidate: IceCandidateInfo, sendNow: () => void) => void;
   /** A keypad tone sent by SIP INFO was refused or never answered. */
   dtmfFailed: (tone: string, cause: string) => void;
+  /** The media's ICE connection state changed ("checking", "connected", "failed", …). */
+  iceConnectionState: (state: string) => void;
 }
 
 export interface SipSession {
@@ -75,6 +77,14 @@ export interface SipSession {
    * allows it; codecs not named keep their places after them.
    */
   preferSendCodecs(mimeTypes: readonly string[]): void;
+  /**
+   * Offers the call's media again in a re-INVITE, which also refreshes the
+   * dialog's target (our Contact over the connection the line has now);
+   * with `iceRestart` the offer carries new ICE credentials. False when an
+   * offer of either side is still open; `done` runs when the answer is
+   * applied. A refused re-INVITE ends the call.
+   */
+  renegotiate(options: { iceRestart: boolean }, done: () => void): boolean;
   /** The call's WebRTC statistics, every record of the report; none before it has media. */
   getStats(): Promise<readonly MediaStatsEntry[]>;
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): void;
@@ -86,6 +96,8 @@ export interface UserAgentEvents {
   /** Also a connection attempt made by `start` or `register` that failed ("Connection Error"). */
   registrationFailed: (cause: string | undefined) => void;
   newSession: (session: SipSession, originator: Originator) => void;
+  /** The SIP WebSocket dropped (not when the agent was stopped on purpose). */
+  disconnected: () => void;
 }
 
 export interface SipUserAgent {

@@ -140,10 +140,24 @@ function steerSendCodec(
   );
 }
 
+/** Calls `listener` with each ICE connection state of the session's current and later peer connections. */
+function watchIceState(session: JssipSession, listener: (state: string) => void): void {
+  const watch = (connection: RTCPeerConnection | undefined) => {
+    connection?.addEventListener('iceconnectionstatechange', () =>
+      listener(connection.iceConnectionState),
+    );
+  };
+  watch(session.connection as unknown as RTCPeerConnection | undefined);
+  session.on('peerconnection', (data: { peerconnection: RTCPeerConnection }) =>
+    watch(data.peerconnection),
+  );
+}
+
 function wrapSession(
   session: JssipSession,
   callId: string | undefined,
   options: JssipAdapterOptions,
+  lineUp: () => boolean,
 ): SipSession {
   const { playRemoteAudio } = options;
   const dtmfFailedListeners: SessionEvents['dtmfFailed'][] = [];
@@ -223,7 +237,20 @@ function wrapSession(
           // the DTMF sender refused the tone: SIP INFO still can carry it
         }
       }
+      // JsSIP ends the whole call when a request finds no connection.
+      if (!lineUp()) throw new Error('The line is reconnecting');
       session.sendDTMF(tone, { transportType: 'INFO' } as DtmfOptions);
+    },
+    renegotiate: (renegotiation, done) => {
+      if (!lineUp()) return false;
+      const connection = session.connection as unknown as RTCPeerConnection | undefined;
+      if (renegotiation.iceRestart) connection?.restartIce?.();
+      return session.renegotiate(
+        { rtcOfferConstraints: { iceRestart: renegotiation.iceRestart } } as Parameters<
+          JssipSession['renegotiate']
+        >[0],
+        done,
+      );
     },
     preferSendCodecs: (mimeTypes) =>
       steerSendCodec(session, [...mimeTypes], options.sendCodec ?? 'encoding'),
@@ -269,6 +296,9 @@ function wrapSession(
         case 'dtmfFailed':
           dtmfFailedListeners.push(listener as SessionEvents['dtmfFailed']);
           break;
+        case 'iceConnectionState':
+          watchIceState(session, listener as SessionEvents['iceConnectionState']);
+          break;
         case 'icecandidate':
           on(
             'icecandidate',
@@ -301,6 +331,7 @@ export function createJssipUserAgent(
     unregistered: [],
     registrationFailed: [],
     newSession: [],
+    disconnected: [],
   };
   ua.on('registered', () => listeners.registered.forEach((fn) => fn()));
   ua.on('unregistered', () => listeners.unregistered.forEach((fn) => fn()));
@@ -312,12 +343,19 @@ export function createJssipUserAgent(
   // One that we started counts as a failed registration, so the webphone's
   // retry schedule runs on; JsSIP's own attempts stay silent.
   let connecting = false;
+  let wasConnected = false;
   ua.on('connected', () => {
     connecting = false;
+    wasConnected = true;
   });
   ua.on('disconnected', () => {
     // A stopped agent closing its old socket, even as it starts again, is no failure.
-    if (!connecting || ua.status === UA_STATUS_USER_CLOSED) return;
+    if (ua.status === UA_STATUS_USER_CLOSED) return;
+    if (wasConnected) {
+      wasConnected = false;
+      listeners.disconnected.forEach((fn) => fn());
+    }
+    if (!connecting) return;
     connecting = false;
     if (ua.isRegistered()) return;
     listeners.registrationFailed.forEach((fn) => fn(CONNECTION_ERROR));
@@ -325,7 +363,9 @@ export function createJssipUserAgent(
   ua.on(
     'newRTCSession',
     (data: { session: JssipSession; originator: Originator; request?: { call_id?: string } }) => {
-      const session = wrapSession(data.session, data.request?.call_id ?? undefined, options);
+      const session = wrapSession(data.session, data.request?.call_id ?? undefined, options, () =>
+        ua.isConnected(),
+      );
       listeners.newSession.forEach((fn) => fn(session, data.originator));
     },
   );

@@ -5,6 +5,7 @@
 import { SIP_DOMAIN, SIP_WS_URI, STUN_URL } from '@/backend/config';
 import { Store } from '@/lib/store';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { networkChanges, type NetworkChanges } from '@/platform/network';
 import {
   createUserAgent as platformCreateUserAgent,
   type MediaOptions,
@@ -16,6 +17,7 @@ import {
 } from '@/platform/sipStack';
 
 import { callAudio, type CallAudio } from '@/phone/audio/callAudio';
+import { CALL_DROPPED, CallRecovery } from './callRecovery';
 import { debug } from './debug';
 import { PREFERRED_SEND_CODECS, preferPcmuPcmaSdp } from './sdp';
 import { canonicalSipUser } from './sipUser';
@@ -23,6 +25,7 @@ import { canonicalSipUser } from './sipUser';
 export { canonicalSipUser } from './sipUser';
 export { preferPcmuPcmaSdp } from './sdp';
 export { debug } from './debug';
+export { CALL_DROPPED, LINE_LOST_LIMIT_MS } from './callRecovery';
 
 /** Build switch: while false the "all" auto-answer mode is neither offered nor kept. */
 export const AUTO_ANSWER_ALL_ENABLED = false;
@@ -33,6 +36,8 @@ const REGISTER_EXPIRES_S = 60;
 const RETRY_LIMIT = 5;
 const RETRY_STEP_MS = 1000;
 const ENDED_TO_IDLE_MS = 1200;
+/** A call that ended with a reason keeps it on screen a little longer, to be read. */
+const ENDED_WITH_REASON_TO_IDLE_MS = 4000;
 /** Shown while the keypad's tones reach the far end neither in the audio nor by SIP INFO. */
 export const DTMF_FAILED = 'Keypad tones could not be sent';
 
@@ -53,6 +58,10 @@ export interface SipPhoneSnapshot {
   readonly callId: string | undefined;
   /** Set when a keypad tone of the current call could not be sent; cleared by the next one that goes. */
   readonly dtmfError?: string;
+  /** True while the answered call's SIP connection is down and being brought back. */
+  readonly reconnecting?: boolean;
+  /** Why the call ended, when it did not end as calls do (CALL_DROPPED); kept until the next call. */
+  readonly endReason?: string;
 }
 
 export interface IncomingCallInfo {
@@ -116,6 +125,8 @@ export interface SipPhoneOptions {
   wsUri: string;
   domain: string;
   stunUrl: string;
+  /** Changes of the device's network path; a call restarts its ICE on one. */
+  network?: NetworkChanges;
 }
 
 export class SipPhone {
@@ -133,6 +144,13 @@ export class SipPhone {
 
   private readonly store = new Store<SipPhoneSnapshot>(INITIAL);
   private idleTimer: TimerHandle | undefined = undefined;
+  /** The answered call's keeper through drops and network changes. */
+  private recovery: CallRecovery | undefined = undefined;
+  private stopWatchingNetwork: (() => void) | undefined = undefined;
+  /** Ends the current call as dropped; set while a call is attached. */
+  private dropCall: (() => void) | undefined = undefined;
+  /** True while the call is being ended for a lost line. */
+  private dropping = false;
   private readonly options: SipPhoneOptions;
 
   constructor(options: SipPhoneOptions) {
@@ -173,6 +191,8 @@ export class SipPhone {
     };
     if (next.registrationError === undefined) delete next.registrationError;
     if (next.dtmfError === undefined) delete next.dtmfError;
+    if (!next.reconnecting) delete next.reconnecting;
+    if (next.endReason === undefined) delete next.endReason;
     this.publish(Object.freeze(next));
   }
 
@@ -203,8 +223,10 @@ export class SipPhone {
     ua.on('registered', () => {
       if (this.ua !== ua) return;
       this.retryCount = 0;
+      this.cancelRetry();
       this.set({ registration: 'registered', registrationError: undefined });
       this.onRegistrationChange?.(true);
+      this.recovery?.onLineUp();
     });
     ua.on('unregistered', () => {
       if (this.ua !== ua) return;
@@ -221,20 +243,31 @@ export class SipPhone {
       this.scheduleRetry();
     });
     ua.on('newSession', (session, originator) => this.attachSession(session, originator));
+    ua.on('disconnected', () => {
+      if (this.ua !== ua) return;
+      debug('SIP connection dropped', { inCall: this.recovery !== undefined });
+      this.recovery?.onLineDown();
+    });
 
     ua.start();
   }
 
   scheduleRetry(): void {
     if (this.stoppedOnPurpose || this.dormant || this.retryTimer !== undefined) return;
-    if (this.retryCount >= RETRY_LIMIT) return;
+    // A call whose line dropped keeps trying, at the schedule's last step,
+    // until the call gives up on it.
+    const callWaits = this.recovery?.isLineDown === true;
+    if (this.retryCount >= RETRY_LIMIT && !callWaits) return;
     this.retryCount += 1;
-    this.retryTimer = this.clock.setTimeout(() => {
-      this.retryTimer = undefined;
-      const ua = this.ua;
-      if (!ua || this.session) return;
-      this.registerOrReconnect(ua);
-    }, RETRY_STEP_MS * this.retryCount);
+    this.retryTimer = this.clock.setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        const ua = this.ua;
+        if (!ua || (this.session && this.recovery?.isLineDown !== true)) return;
+        this.registerOrReconnect(ua);
+      },
+      RETRY_STEP_MS * Math.min(this.retryCount, RETRY_LIMIT),
+    );
   }
 
   private registerOrReconnect(ua: SipUserAgent): void {
@@ -358,9 +391,14 @@ export class SipPhone {
     const becomeActive = (answeredAt: number | undefined) => {
       this.audio.stopRingtone();
       this.audio.startCallAudio(false);
+      this.keepThrough(session);
       this.set({ call: 'active', answeredAt });
       if (incoming) this.onCallSettled?.(callId, false);
     };
+    session.on('iceConnectionState', (state) => {
+      debug('ice connection state', state);
+      if (state === 'failed' && this.session === session) this.recovery?.restartIce('ice failed');
+    });
     session.on('accepted', () => {
       cancelCap();
       if (this.session !== session) return;
@@ -371,30 +409,42 @@ export class SipPhone {
       if (this.session !== session || this.snap.call === 'active') return;
       becomeActive(this.snap.answeredAt ?? this.clock.now());
     });
-    const finish = () => {
+    const finish = (endReason?: string) => {
       cancelCap();
       if (this.session !== session) return;
       this.audio.stopRingtone();
       this.audio.stopCallAudio();
       this.audio.setMicMuted(false);
       this.session = undefined;
+      this.endRecovery();
       this.set({
         call: 'ended',
         answeredAt: undefined,
         muted: false,
         held: false,
         dtmfError: undefined,
+        reconnecting: false,
+        endReason,
       });
       if (incoming) this.onCallSettled?.(callId, true);
-      this.scheduleIdle();
+      this.scheduleIdle(endReason === undefined ? ENDED_TO_IDLE_MS : ENDED_WITH_REASON_TO_IDLE_MS);
+    };
+    this.dropCall = () => {
+      if (this.session !== session) return;
+      try {
+        session.terminate();
+      } catch {
+        // ended below either way
+      }
+      finish(CALL_DROPPED);
     };
     session.on('ended', (by, cause) => {
       debug('session ended', { originator: by, cause });
-      finish();
+      finish(this.dropping ? CALL_DROPPED : undefined);
     });
     session.on('failed', (by, cause, statusCode) => {
       debug('session failed', { originator: by, cause, statusCode });
-      finish();
+      finish(this.dropping ? CALL_DROPPED : undefined);
     });
 
     this.cancelIdle();
@@ -407,6 +457,8 @@ export class SipPhone {
       held: false,
       callId,
       dtmfError: undefined,
+      reconnecting: false,
+      endReason: undefined,
     });
 
     if (!incoming) {
@@ -435,13 +487,49 @@ export class SipPhone {
     }
   }
 
-  private scheduleIdle(): void {
+  private scheduleIdle(ms: number): void {
     this.cancelIdle();
     this.idleTimer = this.clock.setTimeout(() => {
       this.idleTimer = undefined;
       if (this.session) return;
       this.set({ call: 'idle', remoteLabel: '', direction: undefined, callId: undefined });
-    }, ENDED_TO_IDLE_MS);
+    }, ms);
+  }
+
+  /** From the answer on, the call outlives drops of the line and follows network changes. */
+  private keepThrough(session: SipSession): void {
+    if (this.recovery) return;
+    const recovery = new CallRecovery(session, {
+      clock: this.clock,
+      setReconnecting: (reconnecting) => {
+        if (this.session === session) this.set({ reconnecting });
+      },
+      drop: () => {
+        this.dropping = true;
+        try {
+          this.dropCall?.();
+        } finally {
+          this.dropping = false;
+        }
+      },
+      note: (what, detail) => debug(what, detail),
+    });
+    this.recovery = recovery;
+    this.stopWatchingNetwork = this.options.network?.subscribe((what) => {
+      debug('network changed', what);
+      recovery.restartIce(`network: ${what}`);
+    });
+    // The line may have dropped while the call was being answered.
+    const ua = this.ua;
+    if (ua && !this.isConnectedSafely(ua)) recovery.onLineDown();
+  }
+
+  private endRecovery(): void {
+    this.recovery?.dispose();
+    this.recovery = undefined;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = undefined;
+    this.dropCall = undefined;
   }
 
   private cancelIdle(): void {
@@ -544,6 +632,7 @@ export class SipPhone {
     this.audio.stopRingtone();
     this.audio.stopCallAudio();
     this.session = undefined;
+    this.endRecovery();
     this.cancelIdle();
     this.publish(Object.freeze({ ...INITIAL }));
   }
@@ -557,6 +646,7 @@ function createSipPhone(): SipPhone {
     wsUri: SIP_WS_URI,
     domain: SIP_DOMAIN,
     stunUrl: STUN_URL,
+    network: networkChanges,
   });
 }
 

@@ -96,6 +96,21 @@ describe('status text', () => {
     ['outgoing', inputs({}, { call: 'outgoing' }), 'Calling…', 'plain'],
     ['being answered', inputs({}, { call: 'connecting' }), 'Connecting…', 'plain'],
     ['ended', inputs({}, { call: 'ended' }), 'Call ended', 'plain'],
+    [
+      'dropped',
+      inputs({}, { call: 'ended', endReason: 'Call dropped: the connection was lost' }),
+      'Call dropped: the connection was lost',
+      'danger',
+    ],
+    [
+      'a dial dropped',
+      inputs(
+        { outboundDial: dial(), liveCall: live('answered', NOW) },
+        { call: 'ended', endReason: 'Call dropped: the connection was lost' },
+      ),
+      'Call dropped: the connection was lost',
+      'danger',
+    ],
     ['held', inputs({}, { call: 'active', held: true, answeredAt }), 'On hold', 'plain'],
     ['active', inputs({}, { call: 'active', answeredAt }), '01:05', 'success'],
     ['active without a start', inputs({}, { call: 'active' }), '00:00', 'success'],
@@ -138,6 +153,17 @@ describe('status text', () => {
     ],
   ])('%s: %j', (_label, given, status, tone) => {
     expect(main(overlayView(given, NOW))).toMatchObject({ status, tone });
+  });
+
+  it('says "Reconnecting…" under the running time only while an active call\'s line is down', () => {
+    const note = (snap: Partial<OverlayInputs['snapshot']>) =>
+      main(overlayView(inputs({}, snap), NOW)).connectionNote;
+    expect(note({ call: 'active', answeredAt, reconnecting: true })).toBe('Reconnecting…');
+    expect(
+      main(overlayView(inputs({}, { call: 'active', answeredAt, reconnecting: true }), NOW)),
+    ).toMatchObject({ status: '01:05' });
+    expect(note({ call: 'active', answeredAt })).toBeNull();
+    expect(note({ call: 'ended', reconnecting: true })).toBeNull();
   });
 
   it('an INVITE during a dial that is not answered at once shows the incoming view', () => {

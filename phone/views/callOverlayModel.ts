@@ -17,7 +17,10 @@ export interface PendingCall {
 }
 
 export interface OverlayInputs {
-  snapshot: Pick<SipPhoneSnapshot, 'call' | 'remoteLabel' | 'answeredAt' | 'muted' | 'held'>;
+  snapshot: Pick<
+    SipPhoneSnapshot,
+    'call' | 'remoteLabel' | 'answeredAt' | 'muted' | 'held' | 'reconnecting' | 'endReason'
+  >;
   route: RouteStatus;
   pending: PendingCall | null;
   liveCall: LiveCall | null;
@@ -46,6 +49,8 @@ export interface MainView {
   ringing: boolean;
   status: string;
   tone: StatusTone;
+  /** "Reconnecting…" under the running time while the call's line is down. */
+  connectionNote: string | null;
   who: string;
   connectingChip: boolean;
   routeChip: RouteName | null;
@@ -77,6 +82,7 @@ function statusText(
   now: number,
 ): string {
   const { snapshot, outboundDial, liveCall } = inputs;
+  if (snapshot.call === 'ended' && snapshot.endReason) return snapshot.endReason;
   if (!dialing) {
     switch (snapshot.call) {
       case 'incoming':
@@ -133,7 +139,7 @@ export function overlayView(inputs: OverlayInputs, now: number): OverlayView {
       : shownLabel(snapshot.remoteLabel, mask);
 
   let tone: StatusTone = 'plain';
-  if (dialError) tone = 'danger';
+  if (dialError || (snapshot.call === 'ended' && snapshot.endReason)) tone = 'danger';
   else if (active && !snapshot.held && (!dialing || liveAnswered)) tone = 'success';
 
   return {
@@ -144,6 +150,7 @@ export function overlayView(inputs: OverlayInputs, now: number): OverlayView {
     ringing,
     status: statusText(inputs, dialing, liveAnswered, now),
     tone,
+    connectionNote: active && snapshot.reconnecting ? 'Reconnecting…' : null,
     who: who || 'Unknown',
     connectingChip: dialing && !active && !dialError,
     routeChip: active ? selectedRoute : null,
