@@ -4,7 +4,8 @@
 // Implementations: .native.ts (Expo module registry, then React Native's
 // NativeModules), .web.ts (never present), .fake.ts (Jest: a module a test installs).
 
-export type NativeEventName = 'onCallAction' | 'onWake' | 'onTaskRemoved' | 'onToken';
+export type NativeEventName =
+  'onCallAction' | 'onWake' | 'onTaskRemoved' | 'onToken' | 'onKeepAliveRefused';
 
 export interface NativeSubscription {
   remove(): void;
@@ -21,7 +22,7 @@ export interface RawNativeCalls {
   cancelIncomingCall?(id: string): unknown;
   isRinging?(id: string): unknown;
   setShowOverLockScreen?(show: boolean): unknown;
-  startKeepAlive?(text: string): unknown;
+  startKeepAlive?(text: string, callUp: boolean): unknown;
   stopKeepAlive?(): unknown;
   getReadiness?(): unknown;
   openSettings?(page: string): unknown;

@@ -173,7 +173,11 @@ export function SettingsScreen({
       ) : null}
 
       {webphone ? (
-        <CallReadinessCard pushRegistered={phone.pushRegistered} wakeEnabled={phone.wakeEnabled} />
+        <CallReadinessCard
+          pushRegistered={phone.pushRegistered}
+          wakeEnabled={phone.wakeEnabled}
+          keepAliveRefused={phone.keepAliveRefused}
+        />
       ) : null}
 
       <Card title="About">

@@ -11,15 +11,18 @@ const NATIVE_PACKAGE = 'com.quorvel.calls';
 
 // phoneCall: the type Android 14+ has for a calling app. Its prerequisite is
 // MANAGE_OWN_CALLS (a normal permission, granted at install), so the
-// keep-alive can also start after a push wake-up in the background, which
-// the microphone type may not (it needs the app in the foreground).
-const FOREGROUND_SERVICE_TYPE = 'phoneCall';
+// keep-alive can also start after a push wake-up in the background.
+// microphone: from Android 11 the microphone is heard from the background only
+// under this type; the service adds it while a call is up (started with the
+// app in front or right at Answer, as Android requires) and drops it when idle.
+const FOREGROUND_SERVICE_TYPE = 'phoneCall|microphone';
 
 const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.USE_FULL_SCREEN_INTENT',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.MANAGE_OWN_CALLS',
   'android.permission.RECORD_AUDIO',
   'android.permission.WAKE_LOCK',

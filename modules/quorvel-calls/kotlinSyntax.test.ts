@@ -152,6 +152,6 @@ describe('the module against the bridge', () => {
     const events = /Events\(([^)]*)\)/.exec(module)?.[1] ?? '';
     const names = [...events.matchAll(/"(\w+)"/g)].map((m) => m[1]!).sort();
     expect(names).toEqual(bridgeTable().events);
-    expect(names).toHaveLength(4);
+    expect(names).toHaveLength(5);
   });
 });

@@ -118,6 +118,7 @@ describe('the prebuilt Android app', () => {
         'android.permission.USE_FULL_SCREEN_INTENT',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
         'android.permission.MANAGE_OWN_CALLS',
         'android.permission.RECORD_AUDIO',
         'android.permission.WAKE_LOCK',
@@ -139,7 +140,7 @@ describe('the prebuilt Android app', () => {
     ]);
   });
 
-  it('declares the keep-alive as a phone-call foreground service that hears the app being swiped away', async () => {
+  it('declares the keep-alive as a phone-call and microphone foreground service that hears the app being swiped away', async () => {
     const [service, ...more] = named(
       application(await readManifest(plain)).service,
       'KeepAliveService',
@@ -147,7 +148,7 @@ describe('the prebuilt Android app', () => {
     expect(more).toEqual([]);
     expect(service!.$).toMatchObject({
       'android:exported': 'false',
-      'android:foregroundServiceType': 'phoneCall',
+      'android:foregroundServiceType': 'phoneCall|microphone',
       'android:stopWithTask': 'false',
     });
   });

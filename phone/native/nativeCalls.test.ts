@@ -67,6 +67,23 @@ const syncCases: [string, () => unknown, unknown, keyof RawNativeCalls, unknown,
     undefined,
   ],
   ['stopKeepAlive', () => nativeCalls.stopKeepAlive(), undefined, 'stopKeepAlive', 1, undefined],
+  // Only an explicit false from the module is a refusal; without it nothing runs (false).
+  [
+    'startKeepAlive refused',
+    () => nativeCalls.startKeepAlive('x'),
+    false,
+    'startKeepAlive',
+    false,
+    false,
+  ],
+  [
+    'startKeepAlive shown',
+    () => nativeCalls.startKeepAlive('x'),
+    false,
+    'startKeepAlive',
+    undefined,
+    true,
+  ],
 ];
 
 describe('synchronous operations', () => {
@@ -102,11 +119,11 @@ describe('synchronous operations', () => {
     useModule(module);
     nativeCalls.showIncomingCall('id-7', '+49 30 1234');
     nativeCalls.setShowOverLockScreen(true);
-    nativeCalls.startKeepAlive('On duty');
+    nativeCalls.startKeepAlive('On duty', true);
     nativeCalls.openSettings('battery');
     expect(module.showIncomingCall).toHaveBeenCalledWith('id-7', '+49 30 1234');
     expect(module.setShowOverLockScreen).toHaveBeenCalledWith(true);
-    expect(module.startKeepAlive).toHaveBeenCalledWith('On duty');
+    expect(module.startKeepAlive).toHaveBeenCalledWith('On duty', true);
     expect(module.openSettings).toHaveBeenCalledWith('battery');
   });
 

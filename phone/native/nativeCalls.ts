@@ -48,6 +48,8 @@ export interface NativeCallEvents {
   onWake: undefined;
   onTaskRemoved: undefined;
   onToken: { token: string };
+  /** Android refused the keep-alive after startKeepAlive had answered. */
+  onKeepAliveRefused: undefined;
 }
 
 export type NativeCallEventName = keyof NativeCallEvents;
@@ -202,8 +204,13 @@ export const nativeCalls = {
     callSync('setShowOverLockScreen', [show], () => undefined, undefined);
   },
 
-  startKeepAlive(text: string): void {
-    callSync('startKeepAlive', [text], () => undefined, undefined);
+  /**
+   * Shows the keep-alive (a running one is updated in place), with the
+   * microphone kept while `callUp`. False when Android refused it; a refusal
+   * that comes later arrives as "onKeepAliveRefused".
+   */
+  startKeepAlive(text: string, callUp = false): boolean {
+    return callSync('startKeepAlive', [text, callUp], (r) => r !== false, false);
   },
 
   stopKeepAlive(): void {

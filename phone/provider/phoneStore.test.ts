@@ -488,6 +488,26 @@ describe('sign-out', () => {
     expect(keepAlive).toEqual(['stop', 'start Ready for calls on 305']);
   });
 
+  it('the keep-alive keeps the microphone from the answer until the call has ended', async () => {
+    const env = setup({ native: true });
+    env.store.start();
+    await settle();
+    registerLine(env.phone);
+    const calls: [string, boolean][] = [];
+    jest
+      .spyOn(nativeCalls, 'startKeepAlive')
+      .mockImplementation((text, callUp = false) => (calls.push([text, callUp]), true));
+    const session = invite('c1');
+    expect(calls).toEqual([]);
+    env.phone.answer();
+    session.emit('accepted');
+    session.emit('ended', 'remote', 'Terminated');
+    expect(calls).toEqual([
+      ['Ready for calls on 305', true],
+      ['Ready for calls on 305', false],
+    ]);
+  });
+
   it('an unregistered line is not reported, and nothing is unregistered without a token', async () => {
     const env = setup();
     env.store.start();

@@ -33,6 +33,8 @@ export const MSG_START_FAILED = 'Webphone failed to start.';
 const ROUTES: readonly RouteName[] = ['EARPIECE', 'SPEAKER_PHONE', 'WIRED_HEADSET', 'BLUETOOTH'];
 const MODES: readonly AutoAnswerMode[] = ['off', 'manual', 'all'];
 const LOST_FOR_GOOD = /auth|forbidden|rejected/i;
+/** Call states in which the line uses the microphone. */
+const CALL_UP: readonly SipPhoneSnapshot['call'][] = ['outgoing', 'connecting', 'active'];
 
 export interface PhoneState {
   phase: Phase;
@@ -46,6 +48,8 @@ export interface PhoneState {
   pendingIncoming: PendingIncoming | null;
   pushRegistered: boolean;
   wakeEnabled: boolean;
+  /** Android refused the keep-alive: the readiness card warns. */
+  keepAliveRefused: boolean;
 }
 
 export interface PhoneOperations {
@@ -116,7 +120,10 @@ export interface PhoneDeps extends Omit<
   autoAnswerAllEnabled: boolean;
 }
 
-type CoreState = Omit<PhoneState, 'pendingIncoming' | 'pushRegistered' | 'wakeEnabled'>;
+type CoreState = Omit<
+  PhoneState,
+  'pendingIncoming' | 'pushRegistered' | 'wakeEnabled' | 'keepAliveRefused'
+>;
 
 const INITIAL_ROUTE: RouteStatus = Object.freeze({
   available: ['EARPIECE', 'SPEAKER_PHONE'] as RouteName[],
@@ -190,12 +197,14 @@ export class PhoneStore implements Readable<PhoneView> {
       answerPendingIncoming: this.push.answerPending,
     };
     this.view = derive([this.store, this.push], () => {
-      const { pendingIncoming, pushRegistered, wakeEnabled } = this.push.getState();
+      const { pendingIncoming, pushRegistered, wakeEnabled, keepAliveRefused } =
+        this.push.getState();
       return {
         ...this.store.getState(),
         pendingIncoming,
         pushRegistered,
         wakeEnabled,
+        keepAliveRefused,
         ...this.operations,
       };
     });
@@ -272,6 +281,7 @@ export class PhoneStore implements Readable<PhoneView> {
       wantsWebphone: this.wantsWebphone(),
       phoneReady: this.state.phase === 'ready',
       extension: this.extension,
+      callUp: CALL_UP.includes(this.state.snapshot.call),
     });
   }
 

@@ -27,6 +27,7 @@ const READY: PushInputs = {
   wantsWebphone: true,
   phoneReady: true,
   extension: '305',
+  callUp: false,
 };
 
 function setup({ native = true, inputs = READY }: { native?: boolean; inputs?: PushInputs } = {}) {
@@ -391,20 +392,66 @@ describe('swiping the app away and coming back', () => {
 });
 
 describe('keep-alive', () => {
-  it('runs while the line is wanted and ready, with the extension in its text', () => {
+  it('runs while the line is wanted and ready; a new text or call state updates it in place', () => {
     const env = setup({ inputs: { ...READY, phoneReady: false } });
     const { startKeepAlive, stopKeepAlive } = env.module;
     expect(startKeepAlive).not.toHaveBeenCalled();
     env.push.setInputs(READY);
-    expect(startKeepAlive).toHaveBeenLastCalledWith('Ready for calls on 305');
+    expect(startKeepAlive).toHaveBeenLastCalledWith('Ready for calls on 305', false);
     env.push.setInputs(READY);
     expect(startKeepAlive).toHaveBeenCalledTimes(1);
     env.push.setInputs({ ...READY, extension: null });
-    expect(stopKeepAlive).toHaveBeenCalledTimes(1);
-    expect(startKeepAlive).toHaveBeenLastCalledWith('Ready for calls');
+    expect(startKeepAlive).toHaveBeenLastCalledWith('Ready for calls', false);
+    // During a call the service keeps the microphone, and gives it back after.
+    env.push.setInputs({ ...READY, callUp: true });
+    expect(startKeepAlive).toHaveBeenLastCalledWith('Ready for calls on 305', true);
+    env.push.setInputs(READY);
+    expect(startKeepAlive).toHaveBeenLastCalledWith('Ready for calls on 305', false);
+    expect(stopKeepAlive).not.toHaveBeenCalled();
+    expect(startKeepAlive).toHaveBeenCalledTimes(4);
     env.push.setInputs({ ...READY, wantsWebphone: false });
-    expect(stopKeepAlive).toHaveBeenCalledTimes(2);
-    expect(startKeepAlive).toHaveBeenCalledTimes(2);
+    expect(stopKeepAlive).toHaveBeenCalledTimes(1);
+    expect(startKeepAlive).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['at once', (env: Env) => env.module.startKeepAlive.mockReturnValueOnce(false)],
+    ['later, in the service', () => undefined, () => emitNativeEvent('onKeepAliveRefused')],
+  ])(
+    'a start Android refused (%s) is shown and tried again when the app is next in front',
+    (_when, before, after = () => undefined) => {
+      const env = setup({ inputs: { ...READY, phoneReady: false } });
+      env.app.set('background');
+      before(env);
+      env.push.setInputs(READY);
+      after();
+      expect(env.push.getState().keepAliveRefused).toBe(true);
+      expect(env.traces).toContain('keep-alive refused by Android; trying again in the foreground');
+      env.app.set('inactive');
+      expect(env.module.startKeepAlive).toHaveBeenCalledTimes(1);
+      env.app.set('active');
+      expect(env.module.startKeepAlive).toHaveBeenCalledTimes(2);
+      expect(env.module.startKeepAlive).toHaveBeenLastCalledWith('Ready for calls on 305', false);
+      expect(env.push.getState().keepAliveRefused).toBe(false);
+      // Nothing to retry once it runs.
+      env.app.set('background');
+      env.app.set('active');
+      expect(env.module.startKeepAlive).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a refusal no longer counts once the keep-alive is not wanted', () => {
+    const env = setup();
+    emitNativeEvent('onKeepAliveRefused');
+    expect(env.push.getState().keepAliveRefused).toBe(true);
+    env.push.setInputs({ ...READY, phoneReady: false });
+    expect(env.push.getState().keepAliveRefused).toBe(false);
+    // A late report for a keep-alive that is off changes nothing.
+    emitNativeEvent('onKeepAliveRefused');
+    expect(env.push.getState().keepAliveRefused).toBe(false);
+    env.app.set('background');
+    env.app.set('active');
+    expect(env.module.startKeepAlive).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -528,5 +575,6 @@ it('dispose removes its hooks and listeners', () => {
   expect(nativeListenerCount('onCallAction')).toBe(0);
   expect(nativeListenerCount('onWake')).toBe(0);
   expect(nativeListenerCount('onToken')).toBe(0);
+  expect(nativeListenerCount('onKeepAliveRefused')).toBe(0);
   expect(env.module.stopKeepAlive).toHaveBeenCalled();
 });

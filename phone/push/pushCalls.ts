@@ -32,6 +32,8 @@ export interface PushCallsState {
   pushToken: string | null;
   pushRegistered: boolean;
   wakeEnabled: boolean;
+  /** Android refused the keep-alive; tried again when the app is next in front. */
+  keepAliveRefused: boolean;
 }
 
 /** What the phone provider tells the controller. */
@@ -40,6 +42,8 @@ export interface PushInputs {
   wantsWebphone: boolean;
   phoneReady: boolean;
   extension: string | null;
+  /** The webphone has a call up (dialling, connecting or active): the keep-alive keeps the microphone. */
+  callUp: boolean;
 }
 
 /** What the controller needs of the webphone. */
@@ -107,6 +111,7 @@ const INITIAL: PushCallsState = Object.freeze({
   pushToken: null,
   pushRegistered: false,
   wakeEnabled: false,
+  keepAliveRefused: false,
 });
 
 interface Marker {
@@ -124,10 +129,12 @@ export class PushCalls implements Readable<PushCallsState> {
     wantsWebphone: false,
     phoneReady: false,
     extension: null,
+    callUp: false,
   };
   private declined: Marker | null = null;
   private expiryTimer: TimerHandle | undefined;
-  private keepAliveText: string | null = null;
+  /** What the keep-alive was last asked to show; none while it is off. */
+  private keepAlive: { text: string; callUp: boolean } | null = null;
   /** From the first sign-out step until the user is signed out: no keep-alive. */
   private signingOut = false;
   /** Bumped on every change of the registration's inputs; an answer of an older round is dropped. */
@@ -164,7 +171,10 @@ export class PushCalls implements Readable<PushCallsState> {
     phone.onIncomingCall = this.onIncoming;
     phone.onCallSettled = this.onSettled;
     this.stopAppState = this.deps.appState.subscribe((state) => {
-      if (state === 'active' && this.deps.phone.isDormant) this.deps.phone.ensureRegistered();
+      if (state !== 'active') return;
+      if (this.deps.phone.isDormant) this.deps.phone.ensureRegistered();
+      // In front, Android lets the app start its foreground service.
+      if (this.state.keepAliveRefused && this.keepAlive) this.showKeepAlive(this.keepAlive);
     });
     const native = this.native;
     if (native) {
@@ -172,6 +182,7 @@ export class PushCalls implements Readable<PushCallsState> {
         native.addListener('onCallAction', (action) => this.callAction(action)),
         native.addListener('onWake', () => this.wakeLine()),
         native.addListener('onTaskRemoved', () => this.taskRemoved()),
+        native.addListener('onKeepAliveRefused', () => this.keepAliveRefused()),
       ];
       const held = native.consumePendingAction();
       if (held) this.callAction(held);
@@ -403,24 +414,37 @@ export class PushCalls implements Readable<PushCallsState> {
   }
 
   private applyKeepAlive(): void {
-    const { wantsWebphone, phoneReady, extension } = this.inputs;
-    const text =
-      this.native && wantsWebphone && phoneReady && !this.signingOut
-        ? extension
-          ? `Ready for calls on ${extension}`
-          : 'Ready for calls'
-        : null;
-    if (text === this.keepAliveText) return;
-    this.stopKeepAlive();
-    if (text === null) return;
-    this.deps.native.startKeepAlive(text);
-    this.keepAliveText = text;
+    const { wantsWebphone, phoneReady, extension, callUp } = this.inputs;
+    if (!this.native || !wantsWebphone || !phoneReady || this.signingOut) {
+      this.stopKeepAlive();
+      return;
+    }
+    const text = extension ? `Ready for calls on ${extension}` : 'Ready for calls';
+    const current = this.keepAlive;
+    if (current && current.text === text && current.callUp === callUp) return;
+    // A running keep-alive takes the new text or call state in place: a stop
+    // and a new start from the background would be refused from Android 12 on.
+    this.showKeepAlive({ text, callUp });
+  }
+
+  private showKeepAlive(wanted: { text: string; callUp: boolean }): void {
+    this.keepAlive = wanted;
+    const shown = this.deps.native.startKeepAlive(wanted.text, wanted.callUp);
+    if (!shown) this.deps.debug('keep-alive refused by Android; trying again in the foreground');
+    if (this.state.keepAliveRefused !== !shown) this.store.update({ keepAliveRefused: !shown });
+  }
+
+  private keepAliveRefused(): void {
+    if (!this.keepAlive || this.state.keepAliveRefused) return;
+    this.deps.debug('keep-alive refused by Android; trying again in the foreground');
+    this.store.update({ keepAliveRefused: true });
   }
 
   private stopKeepAlive(): void {
-    if (this.keepAliveText === null) return;
-    this.keepAliveText = null;
+    if (this.keepAlive === null) return;
+    this.keepAlive = null;
     this.deps.native.stopKeepAlive();
+    if (this.state.keepAliveRefused) this.store.update({ keepAliveRefused: false });
   }
 
   private applyRegistration(): void {

@@ -91,3 +91,13 @@ it('adds the autostart advice for a maker on the list, opening app info', () => 
   fireEvent.press(advice.getByRole('button', { name: 'Open app info' }));
   expect(module.openSettings.mock.calls).toEqual([['app']]);
 });
+
+it('warns while Android refuses the keep-alive', () => {
+  facts = READY;
+  install();
+  const { rerender } = render(<CallReadinessCard pushRegistered wakeEnabled keepAliveRefused />);
+  expect(screen.getByTestId('readiness-keep-alive')).toBeTruthy();
+  expect(screen.getByText(/did not let Quorvel stay ready for calls/)).toBeTruthy();
+  rerender(<CallReadinessCard pushRegistered wakeEnabled keepAliveRefused={false} />);
+  expect(screen.queryByTestId('readiness-keep-alive')).toBeNull();
+});

@@ -16,6 +16,7 @@ import {
   autostartTitle,
   CARD_TEXT,
   CARD_TITLE,
+  KEEP_ALIVE_REFUSED_TEXT,
   ReadinessModel,
   readinessRows,
   type ReadinessDeps,
@@ -32,11 +33,18 @@ const ROW_ICON: Readonly<Record<ReadinessRowKey, IconName>> = {
 export interface CallReadinessCardProps {
   pushRegistered: boolean;
   wakeEnabled: boolean;
+  /** Android refused the keep-alive: the card warns. */
+  keepAliveRefused?: boolean;
   /** Replaces the platform's services; tests pass fakes. */
   deps?: ReadinessDeps;
 }
 
-export function CallReadinessCard({ pushRegistered, wakeEnabled, deps }: CallReadinessCardProps) {
+export function CallReadinessCard({
+  pushRegistered,
+  wakeEnabled,
+  keepAliveRefused = false,
+  deps,
+}: CallReadinessCardProps) {
   const [model] = useState(
     () => new ReadinessModel(deps ?? { native: nativeCalls, appState, permissions }),
   );
@@ -51,6 +59,15 @@ export function CallReadinessCard({ pushRegistered, wakeEnabled, deps }: CallRea
   return (
     <Card title={CARD_TITLE}>
       <Muted style={styles.intro}>{CARD_TEXT}</Muted>
+      {keepAliveRefused ? (
+        <View
+          style={[styles.warning, { backgroundColor: tone('warning').bg }]}
+          testID="readiness-keep-alive"
+          accessibilityRole="alert"
+        >
+          <Text style={{ color: tone('warning').fg }}>{KEEP_ALIVE_REFUSED_TEXT}</Text>
+        </View>
+      ) : null}
       {readinessRows(readiness, pushRegistered, wakeEnabled).map((row) => {
         const look = tone(row.fine ? 'success' : 'warning');
         return (
@@ -101,6 +118,7 @@ export function CallReadinessCard({ pushRegistered, wakeEnabled, deps }: CallRea
 
 const styles = StyleSheet.create({
   intro: { marginBottom: space(2) },
+  warning: { borderRadius: space(2), padding: space(3), marginBottom: space(2) },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3), paddingVertical: space(2) },
   autostart: { borderTopWidth: 1, borderTopColor: colors.border, marginTop: space(1) },
   texts: { flex: 1, gap: space(1) },

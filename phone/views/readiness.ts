@@ -36,6 +36,10 @@ export const CARD_TEXT =
 export const AUTOSTART_TEXT =
   'In App info, also turn on Autostart / Background activity (and lock the app in Recents) so the phone does not close Quorvel.';
 
+/** Shown while Android refuses the keep-alive (the app tries again whenever it comes to the front). */
+export const KEEP_ALIVE_REFUSED_TEXT =
+  'Android did not let Quorvel stay ready for calls in the background. Until it does, calls may ring only while the app is open; it tries again each time you open it.';
+
 export type ReadinessRowKey = 'notifications' | 'fullScreen' | 'battery' | 'wake';
 
 export interface ReadinessRow {

@@ -70,6 +70,9 @@ object CallsHub {
 
   fun taskRemoved() = emit("onTaskRemoved")
 
+  /** Android refused the keep-alive inside the service, after startKeepAlive had answered. */
+  fun keepAliveRefused() = emit("onKeepAliveRefused")
+
   fun token(token: String) {
     if (token.isNotEmpty()) emit("onToken", mapOf("token" to token))
   }

@@ -23,7 +23,7 @@ class QuorvelCallsModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("QuorvelCalls")
 
-    Events("onCallAction", "onWake", "onTaskRemoved", "onToken")
+    Events("onCallAction", "onWake", "onTaskRemoved", "onToken", "onKeepAliveRefused")
 
     OnCreate {
       CallsHub.attach(this@QuorvelCallsModule)
@@ -67,8 +67,9 @@ class QuorvelCallsModule : Module() {
       CallsHub.setShowOverLockScreen(show, appContext.currentActivity)
     }
 
-    Function("startKeepAlive") { text: String ->
-      KeepAliveService.start(context, text)
+    // False when Android refused it; a refusal inside the service comes as onKeepAliveRefused.
+    Function("startKeepAlive") { text: String, callUp: Boolean ->
+      KeepAliveService.start(context, text, callUp)
     }
 
     Function("stopKeepAlive") {
