@@ -1,7 +1,8 @@
 // The agent session's connections to the rest of the app: the endpoint
 // catalogue, the stored setup and the call-event stream.
 import * as endpoints from '@/backend/endpoints';
-import { readJson, writeJson } from '@/backend/storage';
+import { readItem, readJson, writeJson } from '@/backend/storage';
+import { appState } from '@/platform/appState';
 import { systemClock } from '@/platform/clock';
 
 import type { AgentPartFactory } from './agentSession';
@@ -28,6 +29,7 @@ export const wrapupBackend: WrapupBackend = {
   getDispositionTree: endpoints.getDispositionTree,
   submitDisposition: endpoints.submitDisposition,
   getAgentCcaasStatus: endpoints.getAgentCcaasStatus,
+  getLiveCalls: (limit, offset) => endpoints.getLiveCalls(limit, offset),
 };
 
 export function createAgentDeps(auth: AuthSource): AgentDeps {
@@ -45,9 +47,22 @@ export function createAgentDeps(auth: AuthSource): AgentDeps {
 /** The parts of the session beside its core, in the order they hook in. */
 export function createAgentParts(): AgentPartFactory[] {
   // Built first: the calls part starts its wrap-ups when calls end.
-  const wrapup = createWrapupPart({ backend: wrapupBackend, clock: systemClock });
+  const wrapup = createWrapupPart({
+    backend: wrapupBackend,
+    clock: systemClock,
+    storage: {
+      read: () => readItem('pendingWrapup'),
+      write: (record) => writeJson('pendingWrapup', record),
+    },
+    appState,
+  });
   return [
-    (core) => wrapup.attach(core),
-    (core, auth) => createCallsPart(createCallsDeps(core, auth, wrapup.starts)),
+    (core, auth) => wrapup.attach(core, auth),
+    (core, auth) => {
+      const calls = createCallsPart(createCallsDeps(core, auth, wrapup.starts));
+      // An answered call's seed is stored while it is up, and taken back as the live call.
+      wrapup.followCalls(calls);
+      return calls;
+    },
   ];
 }

@@ -500,6 +500,16 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     return { error: null };
   };
 
+  /**
+   * An answered call of an earlier run of the app that the backend still
+   * reports live (the wrap-up part's stored seed) becomes the live call, unless
+   * one is known already; it then ends the normal way.
+   */
+  adoptLiveCall = (call: LiveCall): void => {
+    if (this.current.liveCall || this.endedIds.includes(call.callId)) return;
+    this.set({ liveCall: call });
+  };
+
   cancelOutboundDial = (): void => {
     const webphone = this.deps.webphone;
     webphone.clearManualDial();

@@ -34,6 +34,10 @@ export interface WrapupState {
   wrapup: Wrapup | null;
   dispositions: DispositionNode[];
   wrapupAutoSubmitError: string | null;
+  /** "Disposition saved" for a short while after a submission, else none. */
+  wrapupNotice: string | null;
+  /** How many dispositions this session has submitted; what shows today's numbers follows it. */
+  dispositionsSaved: number;
 }
 
 export interface WrapupOperations {
@@ -41,4 +45,6 @@ export interface WrapupOperations {
   submitDisposition(submit: DispositionSubmit): Promise<string | null>;
   skipWrapup(): void;
   setWrapupDraft(draft: WrapupDraft): void;
+  /** The draft held for the pending wrap-up (a restored one's too), for the form to start from. */
+  getWrapupDraft(): WrapupDraft;
 }

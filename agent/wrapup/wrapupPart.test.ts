@@ -428,6 +428,20 @@ describe('the automatic submission at the deadline', () => {
     expect(t.backend.submitDisposition).toHaveBeenCalledTimes(1);
   });
 
+  it('waits out a wrap-up time longer than a timer holds (2,200,000 s, over 2^31 ms)', async () => {
+    const t = make();
+    t.part.starts.fromStream(CALL_A, 2_200_000);
+    jest.advanceTimersByTime(3000);
+    await settle();
+    expect(t.backend.submitDisposition).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(2_200_000_000 - 3001);
+    await settle();
+    expect(t.backend.submitDisposition).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(t.bodies()).toEqual([expect.objectContaining({ callId: 'call-a', autoSubmit: true })]);
+  });
+
   it('keeps the wrap-up and the draft with the error when the submission fails', async () => {
     const submit = jest
       .fn()
@@ -547,7 +561,13 @@ describe('sign-out and user change', () => {
     t.part.starts.fromStream(CALL_A, 30);
     const sent = t.part.submitDisposition(draft({ path: [L1, L2, L3] }));
     t.part.hooks.onReset!();
-    expect(t.state).toEqual({ wrapup: null, dispositions: [], wrapupAutoSubmitError: null });
+    expect(t.state).toEqual({
+      wrapup: null,
+      dispositions: [],
+      wrapupAutoSubmitError: null,
+      wrapupNotice: null,
+      dispositionsSaved: 0,
+    });
     answer.resolve(ok());
     await sent;
     expect(t.backend.getAgentCcaasStatus).not.toHaveBeenCalled();

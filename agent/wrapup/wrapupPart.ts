@@ -2,17 +2,31 @@
 // pending wrap-up, the campaign's disposition tree, the form's draft, the
 // submission with its checks and the automatic submission at the backend's
 // deadline. The calls part starts wrap-ups through `starts`; the form reads
-// and drives the rest through the session's record.
+// and drives the rest through the session's record. What the agent still
+// owes (the wrap-up with its draft, and the seed of an answered call's
+// wrap-up) is kept in the stored item `pendingWrapup` and restored at the
+// next start, so a reload or an app kill loses no outcome.
 import type { DispositionSubmission } from '@/backend/endpoints';
-import { Store } from '@/lib/store';
+import { isRecord } from '@/lib/guards';
+import { Store, type Readable } from '@/lib/store';
+import { setTimeoutAt } from '@/lib/timeoutAt';
+import type { AppStateSource } from '@/platform/appState';
 import type { Clock, TimerHandle } from '@/platform/clock';
 
 import type { AgentPart } from '../agentSession';
-import { dataOf, type AgentSessionExtension, type Result } from '../agentStore';
-import type { WrapupSource, WrapupStarts } from '../callTypes';
+import { dataOf, type AgentSessionExtension, type AuthSource, type Result } from '../agentStore';
+import type { LiveCall, WrapupSource, WrapupStarts } from '../callTypes';
+import { normalizeCallEvent } from '../calls/callEvent';
 import { mapStatus, type AgentStatus } from '../status';
 import type { AgentSetup } from '../types';
 import { normalizeDispositionTree } from './dispositions';
+import {
+  PendingWrapupWriter,
+  parsePendingWrapup,
+  type PendingWrapupRecord,
+  type PendingWrapupStorage,
+  type WrapupSeed,
+} from './pendingWrapup';
 import type {
   DispositionSubmit,
   Wrapup,
@@ -21,16 +35,24 @@ import type {
   WrapupState,
 } from './types';
 
+type SubmitResult = Result & { statusCode?: number };
+
 export interface WrapupBackend {
   getCampaignDispositions(campaignId: string): Promise<Result>;
   getDispositionTree(): Promise<Result>;
-  submitDisposition(submission: DispositionSubmission): Promise<Result>;
+  submitDisposition(submission: DispositionSubmission): Promise<SubmitResult>;
   getAgentCcaasStatus(): Promise<Result>;
+  /** Whether a seed's call is still up at the next start; without it, it counts as ended. */
+  getLiveCalls?(limit: number, offset: number): Promise<Result>;
 }
 
 export interface WrapupDeps {
   backend: WrapupBackend;
   clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** Where the pending wrap-up is kept; without it, it lives in memory only. */
+  storage?: PendingWrapupStorage;
+  /** Going to the background writes the draft at once. */
+  appState?: AppStateSource;
 }
 
 /** What the part reads of the session's core and the one change it makes there. */
@@ -39,9 +61,20 @@ export interface WrapupCore {
   applyBackendStatus(patch: { status?: AgentStatus }): void;
 }
 
+/** The calls part as the wrap-up part follows it: answered calls give the stored seed. */
+export interface WrapupCalls {
+  readonly state: Readable<{ liveCall: LiveCall | null }>;
+  /** A call the backend still reports live at start becomes the live call. */
+  adoptLiveCall(call: LiveCall): void;
+}
+
 export const NO_CALL = 'No call to disposition';
 /** A refusal without a message of its own must still read as a failure. */
 export const SUBMIT_FAILED = 'Unable to submit the disposition';
+export const DISPOSITION_SAVED = 'Disposition saved';
+export const NOTICE_SHOWN_MS = 3000;
+/** Pauses before asking again whether a restored seed's call is still up. */
+const SEED_RETRY_MS = [2000, 5000, 15000] as const;
 
 const EMPTY_DRAFT: WrapupDraft = Object.freeze({
   path: [],
@@ -54,11 +87,46 @@ const INITIAL: WrapupState = Object.freeze({
   wrapup: null,
   dispositions: [],
   wrapupAutoSubmitError: null,
+  wrapupNotice: null,
+  dispositionsSaved: 0,
 }) as WrapupState;
 
 /** The backend's wrap-up time as a deadline: only a number of seconds above 0 counts. */
 export function deadlineSeconds(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** The backend already holds an outcome for this call: the wrap-up is done. */
+function alreadyRecorded(result: SubmitResult): boolean {
+  return result.statusCode === 409 && /already recorded/i.test(result.message ?? '');
+}
+
+function listsCall(result: Result, callId: string): boolean {
+  const data = result.data;
+  const list = Array.isArray(data)
+    ? data
+    : isRecord(data) && Array.isArray(data.items)
+      ? data.items
+      : [];
+  return list.some((call) => isRecord(call) && String(call.callId ?? '').trim() === callId);
+}
+
+function sameSeed(a: WrapupSeed | null, b: WrapupSeed | null): boolean {
+  return (
+    a === b ||
+    (a !== null &&
+      b !== null &&
+      a.callId === b.callId &&
+      a.customerNumber === b.customerNumber &&
+      a.contactListId === b.contactListId &&
+      a.dispositionSeconds === b.dispositionSeconds)
+  );
+}
+
+function userIdOf(auth: AuthSource): string {
+  const { status, user } = auth.getState();
+  const id = user?.userId;
+  return status === 'signedIn' && id !== null && id !== undefined ? String(id) : '';
 }
 
 export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
@@ -70,47 +138,104 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   readonly starts: WrapupStarts;
 
   private core: WrapupCore | null = null;
+  private auth: AuthSource | null = null;
+  private calls: WrapupCalls | null = null;
   private draft: WrapupDraft = EMPTY_DRAFT;
   /** Bumped by a reset: answers of the session before it are dropped. */
   private session = 0;
   private loadToken = 0;
-  private timer: TimerHandle | undefined;
+  private cancelDeadline: (() => void) | null = null;
   /** The wrap-up whose deadline the timer stands for. */
   private timed: Wrapup | null = null;
   private manual: { wrapup: Wrapup; done: Promise<string | null> } | null = null;
-  private unwatch: (() => void) | null = null;
+  private noticeTimer: TimerHandle | undefined;
+  private seedTimer: TimerHandle | undefined;
+  private offs: (() => void)[] = [];
+
+  // The stored item.
+  private readonly writer: PendingWrapupWriter;
+  /** The signed-in user the stored item belongs to ('' when none). */
+  private userId = '';
+  /** Bumped when the user changes: a read of the item for another user is dropped. */
+  private readToken = 0;
+  /** The stored item is being read: nothing is written over it before it is known. */
+  private reading = false;
+  /** A stored record waiting for a setup to be restored into. */
+  private restoring: PendingWrapupRecord | null = null;
+  /** The answered call's seed, kept while the call is up. */
+  private seed: WrapupSeed | null = null;
+  private lastLiveCallId: string | null = null;
+  /** The wrap-up time the stream gave for a call, for its seed. */
+  private secondsSeen: { callId: string; seconds: number } | null = null;
 
   constructor(private readonly deps: WrapupDeps) {
+    this.writer = new PendingWrapupWriter(
+      deps.storage ?? { read: async () => null, write: async () => undefined },
+      deps.clock,
+    );
     this.operations = {
       submitDisposition: this.submitDisposition,
       skipWrapup: this.skipWrapup,
       setWrapupDraft: this.setWrapupDraft,
+      getWrapupDraft: this.getWrapupDraft,
     };
     this.hooks = {
-      onSetup: (setup) => void this.loadDispositions(setup),
+      onSetup: (setup) => this.onSetup(setup),
+      onCallEvent: (payload) => this.noteCallEvent(payload),
       onReset: () => this.reset(),
     };
     this.starts = { fromStream: this.fromStream, fromSettle: this.fromSettle };
   }
 
-  /** Joins the part to the session's core; the session's part factory. */
-  attach(core: WrapupCore): this {
+  /** Joins the part to the session's core (and, to keep the wrap-up stored, to the auth state). */
+  attach(core: WrapupCore, auth?: AuthSource): this {
     this.core = core;
+    this.auth = auth ?? null;
     return this;
   }
 
+  /** Follows the calls part: an answered call's seed is stored while the call is up. */
+  followCalls(calls: WrapupCalls): void {
+    this.calls = calls;
+  }
+
   start(): void {
-    this.unwatch?.();
-    this.unwatch = this.store.subscribe((state) => this.armDeadline(state.wrapup));
+    for (const off of this.offs) off();
+    this.offs = [this.store.subscribe((state) => this.armDeadline(state.wrapup))];
+    const { auth, calls, deps } = this;
+    if (auth) {
+      this.offs.push(auth.subscribe(() => this.onAuth()));
+      this.offs.push(auth.registerBeforeSignOut(() => this.writer.close()));
+    }
+    if (calls) {
+      this.offs.push(calls.state.subscribe((state) => this.followLiveCall(state.liveCall)));
+    }
+    if (deps.appState) {
+      this.offs.push(
+        deps.appState.subscribe((state) => {
+          if (state !== 'active') this.writer.flush();
+        }),
+      );
+    }
     this.armDeadline(this.store.getState().wrapup);
+    this.onAuth();
   }
 
   dispose(): void {
-    this.unwatch?.();
-    this.unwatch = null;
-    this.deps.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    for (const off of this.offs) off();
+    this.offs = [];
+    // What the form changed last is not left waiting on a timer that is going away.
+    this.writer.flush();
+    this.cancelDeadline?.();
+    this.cancelDeadline = null;
     this.timed = null;
+    this.deps.clock.clearTimeout(this.noticeTimer);
+    this.deps.clock.clearTimeout(this.seedTimer);
+    this.noticeTimer = undefined;
+    this.seedTimer = undefined;
+    // A later start reads the auth state afresh.
+    this.userId = '';
+    this.readToken++;
   }
 
   private get wrapup(): Wrapup | null {
@@ -120,9 +245,12 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   // --- transitions ---------------------------------------------------------------
 
   /** A wrap-up begins, is replaced or goes: the draft and the last auto-submit error go with it. */
-  private setWrapup(wrapup: Wrapup | null): void {
-    this.draft = EMPTY_DRAFT;
+  private setWrapup(wrapup: Wrapup | null, draft: WrapupDraft = EMPTY_DRAFT): void {
+    this.draft = draft;
+    // The seed of this call has become its wrap-up.
+    if (wrapup && this.seed?.callId === wrapup.callId) this.seed = null;
     this.store.update({ wrapup, wrapupAutoSubmitError: null });
+    this.persist();
   }
 
   private newWrapup(source: WrapupSource, dispositionSeconds: number | null): Wrapup {
@@ -152,7 +280,169 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     this.loadToken++;
     this.manual = null;
     this.draft = EMPTY_DRAFT;
+    this.seed = null;
+    this.lastLiveCallId = null;
+    this.secondsSeen = null;
+    this.restoring = null;
+    this.deps.clock.clearTimeout(this.noticeTimer);
+    this.deps.clock.clearTimeout(this.seedTimer);
+    this.noticeTimer = undefined;
+    this.seedTimer = undefined;
+    // The stored item is left alone: sign-out clears it with the session, and
+    // the next user's start removes another user's record.
     this.store.set(INITIAL);
+  }
+
+  // --- the stored item -----------------------------------------------------------
+
+  private onAuth(): void {
+    const userId = this.auth ? userIdOf(this.auth) : '';
+    if (userId === this.userId) return;
+    this.userId = userId;
+    const token = ++this.readToken;
+    this.restoring = null;
+    this.reading = false;
+    if (userId === '') return;
+    this.writer.open();
+    void this.readStored(token, userId);
+  }
+
+  private async readStored(token: number, userId: string): Promise<void> {
+    const storage = this.deps.storage;
+    if (!storage) return;
+    this.reading = true;
+    // A write of the previous user still on its way lands first.
+    await this.writer.settled();
+    let text: string | null = null;
+    try {
+      text = await storage.read();
+    } catch {
+      text = null;
+    }
+    if (token !== this.readToken) return;
+    this.reading = false;
+    if (!text) return this.persist();
+    let record: PendingWrapupRecord | null = null;
+    try {
+      record = parsePendingWrapup(JSON.parse(text));
+    } catch {
+      record = null;
+    }
+    if (!record || record.userId !== userId) {
+      // Another user's, or nothing the app wrote: not this session's to restore.
+      this.writer.remove();
+      return this.persist();
+    }
+    this.restoring = record;
+    const setup = this.core?.getState().setup ?? null;
+    if (setup) this.restore();
+  }
+
+  /** The record of what the agent owes now, written when it changes. */
+  private persist(draftOnly = false): void {
+    if (this.userId === '' || this.reading || this.restoring) return;
+    const wrapup = this.wrapup;
+    const seed = this.seed;
+    this.writer.set(
+      wrapup || seed
+        ? { userId: this.userId, wrapup, draft: wrapup ? this.draft : null, seed }
+        : null,
+      draftOnly,
+    );
+  }
+
+  private onSetup(setup: AgentSetup | null): void {
+    void this.loadDispositions(setup);
+    // A stored wrap-up comes back with the setup it is submitted under, in the
+    // same change, so the Workspace shows it from its first frame.
+    if (setup && this.restoring) this.restore();
+  }
+
+  private restore(): void {
+    const record = this.restoring;
+    if (!record) return;
+    this.restoring = null;
+    // A seed only while no call has been answered since the start.
+    if (record.seed && !this.seed && !this.lastLiveCallId) this.seed = record.seed;
+    // Its deadline counts from its own start: one that passed submits at once.
+    if (record.wrapup && !this.wrapup) this.setWrapup(record.wrapup, record.draft ?? EMPTY_DRAFT);
+    else this.persist();
+    const seed = this.seed;
+    if (seed && seed === record.seed && this.wrapup?.callId !== seed.callId) {
+      void this.resolveSeed(seed, 0);
+    }
+  }
+
+  /**
+   * The call of a stored seed: still up at the backend, it is the live call
+   * and ends the normal way; over, its wrap-up starts as if it had just ended.
+   */
+  private async resolveSeed(seed: WrapupSeed, attempt: number): Promise<void> {
+    const session = this.session;
+    const ask = this.deps.backend.getLiveCalls;
+    let result: Result | null = null;
+    if (ask) {
+      try {
+        result = await ask(200, 0);
+      } catch {
+        result = { success: false };
+      }
+    }
+    if (session !== this.session || this.seed !== seed) return;
+    if (result && !result.success) {
+      // Unknown: asked again a little later; the seed stays stored meanwhile.
+      const pause = SEED_RETRY_MS[attempt];
+      if (pause !== undefined) {
+        this.seedTimer = this.deps.clock.setTimeout(() => {
+          this.seedTimer = undefined;
+          void this.resolveSeed(seed, attempt + 1);
+        }, pause);
+      }
+      return;
+    }
+    if (result && listsCall(result, seed.callId)) {
+      const now = this.deps.clock.now();
+      this.calls?.adoptLiveCall({
+        callId: seed.callId,
+        customerNumber: seed.customerNumber,
+        contactListId: seed.contactListId,
+        contactId: '',
+        status: 'answered',
+        startedAt: now,
+        answeredAt: now,
+      });
+      return;
+    }
+    this.seed = null;
+    this.fromStream(seed, seed.dispositionSeconds);
+  }
+
+  private noteCallEvent(payload: Record<string, unknown>): void {
+    const event = normalizeCallEvent(payload);
+    if (event.callId !== '' && event.dispositionSeconds !== null) {
+      this.secondsSeen = { callId: event.callId, seconds: event.dispositionSeconds };
+    }
+  }
+
+  private followLiveCall(live: LiveCall | null): void {
+    const previous = this.lastLiveCallId;
+    this.lastLiveCallId = live?.callId || null;
+    let seed = this.seed;
+    if (live && live.status === 'answered' && live.callId !== '') {
+      const seen = this.secondsSeen?.callId === live.callId ? this.secondsSeen.seconds : null;
+      seed = {
+        callId: live.callId,
+        customerNumber: live.customerNumber,
+        contactListId: live.contactListId,
+        dispositionSeconds: seen ?? (seed?.callId === live.callId ? seed.dispositionSeconds : null),
+      };
+    } else if (seed && previous === seed.callId && this.lastLiveCallId !== seed.callId) {
+      // The call is over; whatever wrap-up it gets is stored as such.
+      seed = null;
+    }
+    if (sameSeed(seed, this.seed)) return;
+    this.seed = seed;
+    this.persist();
   }
 
   // --- effects -------------------------------------------------------------------
@@ -160,17 +450,15 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   private armDeadline(wrapup: Wrapup | null): void {
     if (wrapup === this.timed) return;
     this.timed = wrapup;
-    this.deps.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelDeadline?.();
+    this.cancelDeadline = null;
     if (!wrapup || wrapup.dispositionSeconds === null) return;
+    // The backend's wrap-up time can lie further off than a timer holds.
     const due = Date.parse(wrapup.startedAt) + wrapup.dispositionSeconds * 1000;
-    this.timer = this.deps.clock.setTimeout(
-      () => {
-        this.timer = undefined;
-        void this.autoSubmit(wrapup);
-      },
-      Math.max(0, due - this.deps.clock.now()),
-    );
+    this.cancelDeadline = setTimeoutAt(this.deps.clock, due, () => {
+      this.cancelDeadline = null;
+      void this.autoSubmit(wrapup);
+    });
   }
 
   private async autoSubmit(wrapup: Wrapup): Promise<void> {
@@ -209,11 +497,27 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     });
   }
 
+  private showSaved(): void {
+    this.deps.clock.clearTimeout(this.noticeTimer);
+    const { dispositionsSaved } = this.store.getState();
+    this.store.update({
+      wrapupNotice: DISPOSITION_SAVED,
+      dispositionsSaved: dispositionsSaved + 1,
+    });
+    this.noticeTimer = this.deps.clock.setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.store.update({ wrapupNotice: null });
+    }, NOTICE_SHOWN_MS);
+  }
+
   // --- operations ----------------------------------------------------------------
 
   setWrapupDraft = (draft: WrapupDraft): void => {
     this.draft = { ...draft, path: [...draft.path] };
+    if (this.wrapup) this.persist(true);
   };
+
+  getWrapupDraft = (): WrapupDraft => this.draft;
 
   skipWrapup = (): void => {
     if (this.wrapup) this.setWrapup(null);
@@ -268,10 +572,13 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
 
     const session = this.session;
     const result = await this.deps.backend.submitDisposition(body);
-    if (!result.success) return result.message || SUBMIT_FAILED;
+    // A submission that reached the backend before a reload or a lost answer
+    // is refused as already recorded: the outcome is there, the wrap-up is done.
+    if (!result.success && !alreadyRecorded(result)) return result.message || SUBMIT_FAILED;
     if (session !== this.session) return null;
     // Only this wrap-up goes: a later call's wrap-up that replaced it stays, with its error.
     if (this.wrapup === wrapup) this.setWrapup(null);
+    this.showSaved();
     const status = await this.deps.backend.getAgentCcaasStatus();
     if (session === this.session && status.success) {
       this.core?.applyBackendStatus({ status: mapStatus(dataOf(status).agentStatus) });
