@@ -308,6 +308,30 @@ describe('start sequence', () => {
     expect(fakeSipStack.agents).toHaveLength(0);
   });
 
+  // Every answer the start run waits for can land after the run was cancelled.
+  const SECURING_STEPS = ['ensureKeyPair', 'getIntercomCredentials', 'decryptIntercomPassword'];
+  it.each(SECURING_STEPS.flatMap((step) => [true, false].map((answered) => [step, answered])))(
+    'a sign-out while %s is on its way (answered %p) ends "off" and runs nothing after it',
+    async (step, answered) => {
+      const env = setup();
+      const steps = { ...env.keys, ...env.backend } as unknown as Record<string, jest.Mock>;
+      const answer = deferred<never>();
+      steps[step as string]!.mockImplementationOnce(() => answer.promise);
+      env.store.start();
+      await settle();
+      expect(env.store.getState().phase).toBe('securing');
+      await env.signOut();
+      if (answered) answer.resolve({ publicKeyPem: 'PEM', ...CREDENTIALS } as never);
+      else answer.reject(new Error('late failure'));
+      await settle();
+      expect(env.store.getState()).toMatchObject({ phase: 'off', phaseError: null });
+      for (const later of SECURING_STEPS.slice(SECURING_STEPS.indexOf(step as string) + 1)) {
+        expect(steps[later]).not.toHaveBeenCalled();
+      }
+      expect(fakeSipStack.agents).toHaveLength(0);
+    },
+  );
+
   it('a setup change during the start delay cancels that run', async () => {
     const env = setup();
     env.store.start();
