@@ -294,7 +294,12 @@ describe('an agent', () => {
       wrapupSubmittedAt: now,
       autoSubmit: true,
     });
-    expect(auto.success).toBe(true);
+    // One outcome per call: the deadline's submission after the agent's is refused.
+    expect(auto).toMatchObject({
+      success: false,
+      statusCode: 409,
+      message: 'A disposition is already recorded for this call.',
+    });
   });
 
   it('gets its line password sealed to the device key and opens it', async () => {

@@ -34,8 +34,10 @@ afterAll(async () => {
 
 beforeEach(() => emu.control.clearRequests());
 
+// Each submission names a call of its own: the emulator records one per call.
+let calls = 0;
 const base = () => ({
-  callId: 'call-x',
+  callId: `call-x${++calls}`,
   number: '+15550301234',
   campaignId: 'cmp-sales',
   contactPoolId: '4711',
@@ -161,4 +163,27 @@ it('sets the wrap-up time through the control API; an answered call’s end carr
   }
   const recorded = await control('GET', '/dispositions');
   expect(recorded.json).toEqual(emu.control.dispositions());
+});
+
+it('records one disposition per call: a second for the same call is refused with 409', async () => {
+  const fields = { ...base(), callId: 'call-once', autoSubmit: true };
+  const before = emu.control.dispositions().length;
+  expect((await agent.call('POST', '/srmain/ccaas/disposition', fields)).status).toBe(200);
+  const again = await agent.call('POST', '/srmain/ccaas/disposition', {
+    ...fields,
+    dispositionId: 'd-no-answer',
+    ...levels('d-no-answer'),
+  });
+  expect(again.status).toBe(409);
+  expect(again.json).toMatchObject({
+    success: false,
+    message: 'A disposition is already recorded for this call.',
+  });
+  expect(
+    emu.control
+      .dispositions()
+      .slice(before)
+      .map((d) => d.body.callId),
+  ).toEqual(['call-once']);
+  expect(emu.control.mismatches()).toEqual([]);
 });

@@ -7,6 +7,8 @@ import { s } from '../schema';
 import { allDispositionIds, campaignDispositions, generalDispositions } from '../seed';
 import { asRecord, attempt, Mismatch, text, type World } from './world';
 
+export const DISPOSITION_RECORDED = 'A disposition is already recorded for this call.';
+
 export function dispositionRoutes(world: World): Route[] {
   const { centre } = world;
   return [
@@ -80,6 +82,12 @@ export function dispositionRoutes(world: World): Route[] {
             if (pathProblems.length) throw new Mismatch(pathProblems);
             if (body.callBack && Date.parse(text(body.callBack)) <= world.now()) {
               throw new CentreError(400, 'Callback time must be in the future');
+            }
+            // One outcome per call: a second one (a retry after a lost answer, a
+            // restored wrap-up sent again) is refused, so nothing is counted twice.
+            const callId = text(body.callId);
+            if (callId !== '' && centre.dispositions.some((d) => text(d.body.callId) === callId)) {
+              throw new CentreError(409, DISPOSITION_RECORDED);
             }
             if (!centre.endedCallIds.has(text(body.callId)))
               ctx.note('disposition for a call the emulator did not place');
