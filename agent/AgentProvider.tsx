@@ -27,7 +27,23 @@ export function useAgentSession(): AgentSession {
   return session;
 }
 
-/** The agent session holder's state and operations. */
-export function useAgent(): AgentView {
-  return useStore(useAgentSession());
+/**
+ * The agent session holder's state and operations; with `select`, only that
+ * slice, and the caller draws again only when it changes by `equal`.
+ */
+export function useAgent(): AgentView;
+export function useAgent<T>(select: (view: AgentView) => T, equal?: (a: T, b: T) => boolean): T;
+export function useAgent<T>(
+  select?: (view: AgentView) => T,
+  equal?: (a: T, b: T) => boolean,
+): AgentView | T {
+  const session = useAgentSession();
+  const pick = (select ?? identity) as (view: AgentView) => AgentView | T;
+  return useStore(
+    session,
+    pick,
+    equal as ((a: AgentView | T, b: AgentView | T) => boolean) | undefined,
+  );
 }
+
+const identity = <T,>(value: T): T => value;

@@ -34,11 +34,26 @@ export function useAuthStore(): AuthStore {
   return store;
 }
 
-/** Sign-in status, user and role, with the sign-in and sign-out operations. */
-export function useAuth(): AuthView {
+/**
+ * Sign-in status, user and role, with the sign-in and sign-out operations;
+ * with `select`, only that slice of the state, and the caller draws again only
+ * when it changes by `equal`.
+ */
+export function useAuth(): AuthView;
+export function useAuth<T>(select: (state: AuthState) => T, equal?: (a: T, b: T) => boolean): T;
+export function useAuth<T>(
+  select?: (state: AuthState) => T,
+  equal?: (a: T, b: T) => boolean,
+): AuthView | T {
   const store = useAuthStore();
-  const state = useStore(store);
-  return useMemo(
+  const pick = (select ?? wholeState) as (state: AuthState) => AuthState | T;
+  const picked = useStore(
+    store,
+    pick,
+    equal as ((a: AuthState | T, b: AuthState | T) => boolean) | undefined,
+  );
+  const state = picked as AuthState;
+  const view = useMemo(
     () => ({
       ...state,
       signIn: store.signIn,
@@ -49,4 +64,7 @@ export function useAuth(): AuthView {
     }),
     [state, store],
   );
+  return select ? (picked as T) : view;
 }
+
+const wholeState = (state: AuthState): AuthState => state;

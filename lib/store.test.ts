@@ -1,4 +1,4 @@
-import { Store, derive } from './store';
+import { Store, derive, shallowEqual } from './store';
 
 describe('Store', () => {
   it('tells listeners in subscription order, each subscription once, and stops on unsubscribe', () => {
@@ -65,5 +65,20 @@ describe('derive', () => {
     left.update({ a: 5 });
     expect(seen).toHaveLength(1);
     expect(left.listenerCount + right.listenerCount).toBe(0);
+  });
+});
+
+describe('shallowEqual', () => {
+  const shared = { x: 1 };
+  it.each([
+    [{ a: 1, b: shared }, { a: 1, b: shared }, true],
+    [{ a: 1, b: shared }, { a: 1, b: { x: 1 } }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    [{ a: NaN }, { a: NaN }, true],
+    ['x', 'x', true],
+    [null, {}, false],
+  ])('%j and %j: %s', (a, b, equal) => {
+    expect(shallowEqual<unknown>(a, b)).toBe(equal);
   });
 });

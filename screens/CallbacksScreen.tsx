@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { shallowEqual } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 import { FilterChips } from '@/ui/controls';
 import { PagedList } from '@/ui/PagedList';
@@ -22,7 +23,7 @@ const keyOf = (item: unknown, index: number) => `${callbackIdentity(item)}-${ind
 
 /** The agent's callbacks in four views; "Call" opens the Workspace with the number. */
 export function CallbacksScreen() {
-  const { user, status } = useAuth();
+  const { user, status } = useAuth((s) => ({ user: s.user, status: s.status }), shallowEqual);
   const mask = user?.isMaskNumber === true;
   const router = useRouter();
   const [model] = useState(() => new CallbacksModel());

@@ -44,7 +44,7 @@ function optionsOf(level: readonly DispositionNode[]): Option[] {
 
 /** The wrap-up card of the agent session: nothing while no wrap-up is pending. */
 export function DispositionForm() {
-  const { user } = useAuth();
+  const user = useAuth((s) => s.user);
   return <DispositionCard session={useAgentSession()} mask={user?.isMaskNumber === true} />;
 }
 

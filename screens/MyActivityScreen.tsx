@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { shallowEqual } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 import { FilterChips } from '@/ui/controls';
 import { PagedList } from '@/ui/PagedList';
@@ -34,7 +35,7 @@ function Tile({ tile }: { tile: SummaryTile }) {
 
 /** The agent's own time and calls for today, yesterday or the last 7 days. */
 export function MyActivityScreen() {
-  const { user, status } = useAuth();
+  const { user, status } = useAuth((s) => ({ user: s.user, status: s.status }), shallowEqual);
   const signedIn = status === 'signedIn';
   const mask = user?.isMaskNumber === true;
   const tz = typeof user?.tz === 'string' ? user.tz : undefined;

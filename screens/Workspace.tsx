@@ -2,9 +2,12 @@ import { Redirect, useLocalSearchParams } from 'expo-router';
 import { memo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { useAgent } from '@/agent/AgentProvider';
+import { useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
+import type { AuthState } from '@/auth/authStore';
 import { getTodayStats } from '@/backend/endpoints';
+import { shallowEqual } from '@/lib/store';
+import type { PhoneView } from '@/phone/provider/PhoneProvider';
 import { usePhone } from '@/phone/provider/usePhone';
 import { colors, space } from '@/ui/theme';
 
@@ -17,9 +20,9 @@ import { PhoneCard as PhoneCardView } from './workspace/PhoneCard';
 import { StatusCard as StatusCardView } from './workspace/StatusCard';
 import { TodayCard as TodayCardView } from './workspace/TodayCard';
 
-// The Workspace reads the whole agent and webphone records, which change many
-// times a second around a call; each card draws again only when its own
-// inputs do (the records' operations and lists keep their identity).
+// The Workspace reads only the members its cards show (the agent and webphone
+// records change many times a second around a call), and each card draws
+// again only when its own inputs do (operations and lists keep their identity).
 const HeaderBand = memo(HeaderBandView);
 const DialCard = memo(DialCardView);
 const LiveCallCard = memo(LiveCallCardView);
@@ -29,6 +32,35 @@ const TodayCard = memo(TodayCardView);
 
 const NO_SKILLS: readonly string[] = [];
 
+const agentSlice = (a: AgentView) => ({
+  setup: a.setup,
+  liveCall: a.liveCall,
+  skills: a.skills,
+  callerIds: a.callerIds,
+  loadCallerIds: a.loadCallerIds,
+  dial: a.dial,
+  wrapup: a.wrapup,
+  hangup: a.hangup,
+  status: a.status,
+  autoDial: a.autoDial,
+  breakTypes: a.breakTypes,
+  activeBreak: a.activeBreak,
+  setAvailable: a.setAvailable,
+  toggleAutoDial: a.toggleAutoDial,
+  startBreak: a.startBreak,
+  endBreak: a.endBreak,
+  sseConnected: a.sseConnected,
+});
+const authSlice = ({ user, role }: AuthState) => ({ user, role });
+const phoneSlice = (p: PhoneView) => ({
+  call: p.snapshot.call,
+  registration: p.snapshot.registration,
+  registrationError: p.snapshot.registrationError,
+  phase: p.phase,
+  phaseError: p.phaseError,
+  restart: p.restart,
+});
+
 /** A route parameter as one text: the first of repeated ones, none when absent. */
 function param(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -36,9 +68,9 @@ function param(value: string | string[] | undefined): string | undefined {
 
 /** The home tab for calling work: dial, the call, its wrap-up, status, the line, today. */
 export function Workspace() {
-  const agent = useAgent();
-  const { user, role } = useAuth();
-  const phone = usePhone();
+  const agent = useAgent(agentSlice, shallowEqual);
+  const { user, role } = useAuth(authSlice, shallowEqual);
+  const phone = usePhone(phoneSlice, shallowEqual);
   const params = useLocalSearchParams<{ dial?: string; callbackId?: string }>();
   // A pull creates the Today card anew, which loads its numbers again.
   const [todayGeneration, setTodayGeneration] = useState(0);
@@ -81,7 +113,7 @@ export function Workspace() {
         routeDial={param(params.dial)}
         routeCallbackId={param(params.callbackId)}
       />
-      {liveCallCardShown(liveCall, setup.talkType, phone.snapshot.call) ? (
+      {liveCallCardShown(liveCall, setup.talkType, phone.call) ? (
         <LiveCallCard
           liveCall={liveCall}
           mask={mask}
@@ -106,8 +138,8 @@ export function Workspace() {
         mobileNumber={user?.mobileNumber}
         phase={phone.phase}
         phaseError={phone.phaseError}
-        registration={phone.snapshot.registration}
-        registrationError={phone.snapshot.registrationError}
+        registration={phone.registration}
+        registrationError={phone.registrationError}
         restart={phone.restart}
       />
       <TodayCard key={todayGeneration} load={getTodayStats} />

@@ -10,6 +10,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/auth/AuthProvider';
+import { shallowEqual } from '@/lib/store';
 import type { AuthStore } from '@/auth/authStore';
 import { LoginScreen } from '@/auth/LoginScreen';
 import { readItem } from '@/backend/storage';
@@ -44,7 +45,10 @@ export async function prefetchRouterForStoredSession(
 }
 
 function Front() {
-  const { status, resuming, signingIn } = useAuth();
+  const { status, resuming, signingIn } = useAuth(
+    (s) => ({ status: s.status, resuming: s.resuming, signingIn: s.signingIn }),
+    shallowEqual,
+  );
   const [routed, setRouted] = useState(false);
   const view = rootView({ status, resuming }, routed);
   // Once shown, the router stays: it has the state of every screen below it.

@@ -3,20 +3,33 @@ import { useEffect } from 'react';
 
 import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
+import type { AuthState } from '@/auth/authStore';
+import type { AgentView } from '@/agent/AgentProvider';
+import { shallowEqual } from '@/lib/store';
 
 import { LoadingScreen } from '@/ui/LoadingScreen';
 import { gateMove, gateShowsOverlay } from './routeGate';
+import { useHeldDialLink } from './useHeldDialLink';
+
+// The gate draws again only when what it decides on changes.
+const authSlice = ({ status, role }: AuthState) => ({ status, role });
+const agentSlice = ({ setup, setupLoaded, monitorOnly }: AgentView) => ({
+  hasSetup: setup !== null,
+  setupLoaded,
+  monitorOnly,
+});
 
 /** Moves the user between sign-in, setup and the tabs; every move is a replace. */
 export function RouteGate() {
-  const { status, role } = useAuth();
-  const { setup, setupLoaded, monitorOnly } = useAgent();
+  const { status, role } = useAuth(authSlice, shallowEqual);
+  const { hasSetup, setupLoaded, monitorOnly } = useAgent(agentSlice, shallowEqual);
   const segments = useSegments() as string[];
   const firstSegment = segments[0];
   const tab = segments[1];
+  // Before the move below, so a link's dial is held when the first move runs.
+  const carryLink = useHeldDialLink(firstSegment);
   const router = useRouter();
   const navigationReady = Boolean(useRootNavigationState()?.key);
-  const hasSetup = setup !== null;
 
   useEffect(() => {
     if (!navigationReady) return;
@@ -29,7 +42,7 @@ export function RouteGate() {
       firstSegment,
       tab,
     });
-    if (target) router.replace(target);
+    if (target) router.replace(carryLink(target));
   }, [
     navigationReady,
     status,
@@ -40,6 +53,7 @@ export function RouteGate() {
     firstSegment,
     tab,
     router,
+    carryLink,
   ]);
 
   return gateShowsOverlay(status, setupLoaded) ? <LoadingScreen overlay /> : null;

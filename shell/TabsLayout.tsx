@@ -3,6 +3,9 @@ import { Tabs } from 'expo-router';
 
 import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
+import type { AuthState } from '@/auth/authStore';
+import type { AgentView } from '@/agent/AgentProvider';
+import { shallowEqual } from '@/lib/store';
 
 import { gateShowsOverlay } from './routeGate';
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
@@ -19,10 +22,17 @@ export const AVAILABLE_TABS: readonly TabRoute[] = [
   'settings',
 ];
 
+// The tabs draw again only when the set of tabs or the gate's decision changes.
+const authSlice = ({ role, status }: AuthState) => ({ role, status });
+const agentSlice = ({ setup, setupLoaded }: AgentView) => ({
+  hasSetup: setup !== null,
+  setupLoaded,
+});
+
 export function TabsLayout() {
-  const { role, status } = useAuth();
-  const { setup, setupLoaded } = useAgent();
-  const tabs = tabsFor(role, setup !== null, AVAILABLE_TABS);
+  const { role, status } = useAuth(authSlice, shallowEqual);
+  const { hasSetup, setupLoaded } = useAgent(agentSlice, shallowEqual);
+  const tabs = tabsFor(role, hasSetup, AVAILABLE_TABS);
   // While the session or the stored setup is still read, the gate's overlay
   // covers the app and no tab screen is made: none can ask the backend for
   // anything yet, nor can a tab this user may not open start. The router keeps

@@ -11,11 +11,11 @@ import { TeamView } from './TeamView';
 
 export function TeamScreen() {
   const session = useAgentSession();
-  const { user } = useAuth();
+  const mask = useAuth((s) => s.user?.isMaskNumber === true);
   const [model] = useState(() => new TeamModel(createTeamDeps(session)));
   useEffect(() => {
     model.start();
     return () => model.dispose();
   }, [model]);
-  return <TeamView model={model} mask={user?.isMaskNumber === true} />;
+  return <TeamView model={model} mask={mask} />;
 }

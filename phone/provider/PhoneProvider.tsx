@@ -40,7 +40,23 @@ export function usePhoneStore(): PhoneStore {
   return store;
 }
 
-/** The webphone's state and operations. */
-export function usePhone(): PhoneView {
-  return useStore(usePhoneStore());
+/**
+ * The webphone's state and operations; with `select`, only that slice, and the
+ * caller draws again only when it changes by `equal`.
+ */
+export function usePhone(): PhoneView;
+export function usePhone<T>(select: (view: PhoneView) => T, equal?: (a: T, b: T) => boolean): T;
+export function usePhone<T>(
+  select?: (view: PhoneView) => T,
+  equal?: (a: T, b: T) => boolean,
+): PhoneView | T {
+  const store = usePhoneStore();
+  const pick = (select ?? identity) as (view: PhoneView) => PhoneView | T;
+  return useStore(
+    store,
+    pick,
+    equal as ((a: PhoneView | T, b: PhoneView | T) => boolean) | undefined,
+  );
 }
+
+const identity = <T,>(value: T): T => value;

@@ -50,10 +50,17 @@ const mockWebphone = {
 };
 
 let mockQuality: { grade?: string; mos?: number; notice?: string } = {};
-jest.mock('@/phone/provider/usePhone', () => ({ usePhone: () => mockPhone }));
+// The accessors hand the overlay the slice its selector picks, as the real ones do.
+const pick = (record: object, select?: (r: never) => unknown) =>
+  select ? select(record as never) : record;
+jest.mock('@/phone/provider/usePhone', () => ({
+  usePhone: (select?: never) => pick(mockPhone, select),
+}));
 jest.mock('@/phone/quality/useCallQuality', () => ({ useCallQuality: () => mockQuality }));
-jest.mock('@/agent/AgentProvider', () => ({ useAgent: () => mockAgent }));
-jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/agent/AgentProvider', () => ({
+  useAgent: (select?: never) => pick(mockAgent, select),
+}));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: (select?: never) => pick(mockAuth, select) }));
 jest.mock('@/phone/sip/sipPhone', () => ({
   get sipPhone() {
     return mockWebphone;

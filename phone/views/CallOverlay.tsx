@@ -4,15 +4,19 @@
 // this draws it and wires the presses.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logoMark from '@/assets/brand/logo-mark.png';
-import { useAgent } from '@/agent/AgentProvider';
+import { useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
+import type { AuthState } from '@/auth/authStore';
+import { shallowEqual } from '@/lib/store';
 import { ROUTE_LABEL, type RouteName } from '@/phone/audio/callAudio';
+import type { PhoneView } from '@/phone/provider/PhoneProvider';
 import { usePhone } from '@/phone/provider/usePhone';
 import { sipPhone } from '@/phone/sip/sipPhone';
+import { CallSurface } from '@/platform/callSurface';
 import { Button } from '@/ui/controls';
 import { colors, radius, space } from '@/ui/theme';
 import { useTicker } from '@/ui/useTicker';
@@ -24,13 +28,42 @@ import { Keypad } from './Keypad';
 import { QualityMark, QualityNotice } from './QualityMark';
 import { appendDigit, overlayView, type MainView, type PendingView } from './callOverlayModel';
 
-// The system back action does nothing while a call is up.
-const ignoreBack = () => undefined;
+// The overlay draws again only when what it shows changes, not on every
+// change of the three holders' records.
+const phoneSlice = ({
+  snapshot,
+  route,
+  pendingIncoming,
+  setRoute,
+  dismissPendingIncoming,
+  answerPendingIncoming,
+}: PhoneView) => ({
+  snapshot,
+  route,
+  pendingIncoming,
+  setRoute,
+  dismissPendingIncoming,
+  answerPendingIncoming,
+});
+const agentSlice = ({ liveCall, outboundDial, sseConnected }: AgentView) => ({
+  liveCall,
+  outboundDial,
+  sseConnected,
+});
+const userSlice = ({ user }: AuthState) => ({
+  mask: user?.isMaskNumber === true,
+  showHangupButton: user?.showHangupButton !== false,
+});
+const callActions = ({ toggleHold, hangup, cancelOutboundDial }: AgentView) => ({
+  toggleHold,
+  hangup,
+  cancelOutboundDial,
+});
 
 export function CallOverlay() {
-  const phone = usePhone();
-  const agent = useAgent();
-  const { user } = useAuth();
+  const phone = usePhone(phoneSlice, shallowEqual);
+  const agent = useAgent(agentSlice, shallowEqual);
+  const { mask, showHangupButton } = useAuth(userSlice, shallowEqual);
   const now = useTicker(phone.snapshot.call === 'active');
   const view = overlayView(
     {
@@ -40,18 +73,15 @@ export function CallOverlay() {
       liveCall: agent.liveCall,
       outboundDial: agent.outboundDial,
       sseConnected: agent.sseConnected,
-      mask: user?.isMaskNumber === true,
-      showHangupButton: user?.showHangupButton !== false,
+      mask,
+      showHangupButton,
     },
     now,
   );
+  // Shown fully opaque and in place in its first frame: a ringing call is
+  // seen at once, with no slide or fade in front of it.
   return (
-    <Modal
-      visible={view.kind !== 'hidden'}
-      animationType="slide"
-      onRequestClose={ignoreBack}
-      statusBarTranslucent
-    >
+    <CallSurface visible={view.kind !== 'hidden'}>
       <SafeAreaView style={styles.screen} testID="call-overlay">
         <View style={styles.brand}>
           <Image source={logoMark} style={styles.mark} resizeMode="contain" />
@@ -67,7 +97,7 @@ export function CallOverlay() {
           <MainBody view={view} setRoute={phone.setRoute} />
         ) : null}
       </SafeAreaView>
-    </Modal>
+    </CallSurface>
   );
 }
 
@@ -114,7 +144,7 @@ function MainBody({
   view: MainView;
   setRoute: (route: RouteName) => Promise<void>;
 }) {
-  const agent = useAgent();
+  const agent = useAgent(callActions, shallowEqual);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [audioOpen, setAudioOpen] = useState(false);
   const [digits, setDigits] = useState('');

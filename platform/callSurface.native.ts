@@ -1,0 +1,2 @@
+// A system modal shown without animation; see callSurfaceModal.tsx.
+export { CallSurface } from './callSurfaceModal';

@@ -1,0 +1,2 @@
+// A still disc; see ringPulseStill.tsx.
+export { RingPulse } from './ringPulseStill';

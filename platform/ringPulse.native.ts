@@ -1,0 +1,2 @@
+// Animated on the native driver; see ringPulseNative.tsx.
+export { RingPulse } from './ringPulseNative';

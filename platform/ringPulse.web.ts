@@ -1,0 +1,2 @@
+// A CSS animation; see ringPulseCss.tsx.
+export { RingPulse } from './ringPulseCss';
