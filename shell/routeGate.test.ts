@@ -1,4 +1,4 @@
-import { gateMove, gateShowsOverlay, type GateInputs } from './routeGate';
+import { HeldDialLink, gateMove, gateShowsOverlay, type GateInputs } from './routeGate';
 
 const base: GateInputs = {
   status: 'signedIn',
@@ -106,5 +106,48 @@ describe('gateShowsOverlay', () => {
     ['signedOut', false, false],
   ])('%s with setupLoaded %p: %p', (status, setupLoaded, shown) => {
     expect(gateShowsOverlay(status, setupLoaded)).toBe(shown);
+  });
+});
+
+describe("a link's dial across the start-up moves", () => {
+  const LINK = { dial: '+15550301297', callbackId: 'cb-1' };
+  type Step = [string | undefined, Record<string, string | string[] | undefined>, string];
+
+  it.each<[string, Step[], unknown]>([
+    ['a stored session: "/" straight to the Workspace', [[undefined, LINK, '/(tabs)']], LINK],
+    [
+      'signed out: through sign-in and setup',
+      [
+        [undefined, LINK, '/login'],
+        ['login', {}, '/setup'],
+        ['setup', {}, '/(tabs)'],
+      ],
+      LINK,
+    ],
+    [
+      'the first of repeated parameters, a blank callback left out',
+      [[undefined, { dial: [' 555 ', '666'], callbackId: ' ' }, '/(tabs)']],
+      { dial: '555' },
+    ],
+    ['a supervisor lands on the team without it', [[undefined, LINK, '/team']], undefined],
+    ['no number, no dial', [[undefined, { callbackId: 'cb-1' }, '/(tabs)']], undefined],
+    // The Workspace takes its own parameters; the gate does not repeat them later.
+    ['inside the tabs the link is not held', [['(tabs)', LINK, '/(tabs)']], undefined],
+  ])('%s', (_label, steps, carried) => {
+    const held = new HeldDialLink();
+    let last: unknown;
+    for (const [segment, params, target] of steps) {
+      held.see(segment, params);
+      last = held.carry(target);
+    }
+    const target = steps.at(-1)![2];
+    expect(last).toEqual(carried ? { pathname: target, params: carried } : target);
+  });
+
+  it('lets the link go once it landed', () => {
+    const held = new HeldDialLink();
+    held.see(undefined, LINK);
+    held.carry('/(tabs)');
+    expect(held.carry('/(tabs)')).toBe('/(tabs)');
   });
 });

@@ -40,6 +40,53 @@ export function gateMove(inputs: GateInputs): string | null {
   return null;
 }
 
+/**
+ * A link's dial: the number for the Workspace's dial card and the callback it
+ * names. A type, not an interface: the router takes it as a record of parameters.
+ */
+export type DialLink = {
+  dial: string;
+  callbackId?: string;
+};
+
+export type GateHref = string | { pathname: string; params: DialLink };
+
+type RouteParams = Record<string, string | string[] | undefined>;
+
+const firstOf = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
+/** The dial a route's parameters ask for, when they name a number. */
+export function dialLinkOf(params: RouteParams): DialLink | null {
+  const dial = firstOf(params.dial)?.trim() ?? '';
+  if (dial === '') return null;
+  const callbackId = firstOf(params.callbackId)?.trim() ?? '';
+  return callbackId === '' ? { dial } : { dial, callbackId };
+}
+
+/**
+ * Keeps a link's dial across the gate's start-up moves: a link opened as a
+ * fresh page arrives at "/" (or at sign-in), and the moves through "/login" and
+ * "/setup" would drop its parameters before the Workspace could take them.
+ */
+export class HeldDialLink {
+  private link: DialLink | null = null;
+
+  /** The route now showing and its parameters; inside the tabs the Workspace reads them itself. */
+  see(firstSegment: string | undefined, params: RouteParams): void {
+    if (firstSegment === '(tabs)') return;
+    const link = dialLinkOf(params);
+    if (link) this.link = link;
+  }
+
+  /** The gate's move, carrying the held dial to the Workspace; landing anywhere lets it go. */
+  carry(target: string): GateHref {
+    const link = this.link;
+    if (target === '/login' || target === '/setup') return target;
+    this.link = null;
+    return link && target === '/(tabs)' ? { pathname: target, params: link } : target;
+  }
+}
+
 /** The gate covers the app while the session or the stored setup is still being read. */
 export function gateShowsOverlay(status: GateAuthStatus, setupLoaded: boolean): boolean {
   return status === 'loading' || (status === 'signedIn' && !setupLoaded);

@@ -11,7 +11,7 @@ import {
   type RTCRtpTransceiver,
 } from 'werift';
 
-import { linearToMulaw, mulawPeak } from './g711';
+import { linearToMulaw, mulawPeak, mulawToLinear } from './g711';
 
 const SAMPLE_RATE = 8000;
 const FRAME_SAMPLES = 160; // 20 ms
@@ -113,6 +113,8 @@ export class FarEnd {
   private degradation: AudioDegradation = CLEAN_AUDIO;
   private lossDebt = 0;
   private readonly delayed = new Set<NodeJS.Timeout>();
+  private readonly audioListeners = new Set<(pcm: Int16Array) => void>();
+  private source: (() => Int16Array) | null = null;
 
   constructor(options: FarEndOptions = {}) {
     this.toneHz = options.toneHz ?? [440, 620];
@@ -175,6 +177,24 @@ export class FarEnd {
 
   get audioDegradation(): AudioDegradation {
     return this.degradation;
+  }
+
+  /**
+   * Hands each PCMU frame received, decoded to linear samples, to `listener`
+   * (a media bridge mixing this leg into others); answers the unsubscribe.
+   */
+  onAudio(listener: (pcm: Int16Array) => void): () => void {
+    this.audioListeners.add(listener);
+    return () => void this.audioListeners.delete(listener);
+  }
+
+  /**
+   * Sends the 20 ms frames `source` gives (160 linear samples) instead of the
+   * far end's own tone, as a bridge carrying other parties does; null brings
+   * the tone back.
+   */
+  feed(source: (() => Int16Array) | null): void {
+    this.source = source;
   }
 
   /** A keypad tone that arrived by SIP INFO. */
@@ -244,7 +264,10 @@ export class FarEnd {
         ssrc,
         marker: sequenceNumber === 1,
       });
-      const packet = new RtpPacket(header, Buffer.from(tonePayload(timestamp, this.toneHz)));
+      const payload = this.source
+        ? Uint8Array.from(this.source(), linearToMulaw)
+        : tonePayload(timestamp, this.toneHz);
+      const packet = new RtpPacket(header, Buffer.from(payload));
       sequenceNumber = (sequenceNumber + 1) & 0xffff;
       timestamp = (timestamp + FRAME_SAMPLES) >>> 0;
       // Spread evenly rather than drawn at random, so every 2 s of audio
@@ -284,6 +307,10 @@ export class FarEnd {
     if (payloadType === 0) {
       this.recentPeaks.push({ at: Date.now(), peak: mulawPeak(rtp.payload) });
       if (this.recentPeaks.length > 200) this.recentPeaks.splice(0, 100);
+      if (this.audioListeners.size > 0) {
+        const pcm = Int16Array.from(rtp.payload, mulawToLinear);
+        for (const listener of this.audioListeners) listener(pcm);
+      }
     }
   }
 }
