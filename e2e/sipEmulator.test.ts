@@ -179,7 +179,7 @@ test('a supervisor listening in is rung on their own line, hears the call, and s
 
     await supervisorCall('incoming');
     const label = await supervisorPage.evaluate(() => window.lab.phone().snapshot.remoteLabel);
-    assert.match(String(label), /^listen /);
+    assert.equal(label, 'Alex Agent (listening)');
     await supervisorPage.evaluate(() => window.lab.phone().answer());
     await supervisorCall('active');
     const end = Date.now() + 8000;

@@ -228,5 +228,6 @@ export class Centre {
 
   close(): void {
     this.lifecycle.close();
+    this.supervisions.close();
   }
 }

@@ -2,24 +2,23 @@
 // one supervision per supervisor, with its own webphone leg when the
 // supervisor talks on the webphone, ended with the call it watches.
 //
-// The centre is the conference bridge of such a call. The supervisor always
-// hears the agent and the customer; what the supervisor says reaches the
-// agent in "whisper" and "barge", and the customer in "barge" only. The
-// report of a supervision tells, from the far end's real measurements of the
-// supervisor's leg, how much of the supervisor's audio reached each party.
+// Once the supervisor's leg is up it joins the call's conference bridge
+// (media/bridge.ts), which carries the supervisor's audio to the agent in
+// "whisper" and "barge" and to the customer in "barge" only, and the agent's
+// and the customer's to the supervisor. The report of a supervision gives
+// what each party received as the bridge measured it.
 import type { Account } from '../accounts';
+import { SupervisionBridge, type CallHearing } from '../media/bridge';
 import type { Team } from '../team';
 import type { LiveRecords } from './live';
 import { CentreError, type Supervision } from './model';
-import type { HeardAudio } from './webphone';
+import type { HeardAudio, LegMedia } from './webphone';
 
-export type SupervisionParty = 'supervisor' | 'agent' | 'customer';
-
-/** Who hears the supervisor, by mode. */
-const SUPERVISOR_REACHES: Readonly<Record<string, readonly SupervisionParty[]>> = {
-  listen: [],
-  whisper: ['agent'],
-  barge: ['agent', 'customer'],
+/** The supervision call's caller name ends with what the supervisor does. */
+const MODE_WORDS: Readonly<Record<string, string>> = {
+  listen: 'listening',
+  whisper: 'whispering',
+  barge: 'barging',
 };
 
 /** How long a start waits for the supervisor's webphone to take the call. */
@@ -30,6 +29,8 @@ type LegState = 'none' | 'calling' | 'ringing' | 'active' | 'ended';
 interface Entry extends Supervision {
   legState: LegState;
   endCause?: string;
+  /** What the parties received, kept when the supervisor left the bridge. */
+  heard?: CallHearing;
 }
 
 export interface SupervisionReport {
@@ -40,10 +41,15 @@ export interface SupervisionReport {
   /** The supervisor's own webphone leg, or "none" for a supervisor not on the webphone. */
   leg: LegState;
   endCause?: string;
-  /** Who the supervisor hears. */
-  supervisorHears: SupervisionParty[];
-  /** The supervisor's audio as it reached the agent and the customer. */
-  heardBy: Record<'agent' | 'customer', HeardAudio>;
+  /** The supervisor's webphone audio as it reached the centre. */
+  fromSupervisor: HeardAudio;
+  /**
+   * What each party received from the bridge, measured: the agent's and the
+   * supervisor's as sent into their legs (or, for an agent not on the
+   * webphone, as the emulator's agent hears it), the customer's as the
+   * emulator's customer hears it. None before the leg is up.
+   */
+  heardBy: CallHearing | null;
 }
 
 const SILENT: HeardAudio = Object.freeze({ packets: 0, level: 0 });
@@ -53,6 +59,8 @@ export class Supervisions {
   readonly active = new Map<string, Entry>();
   /** The last supervision of each supervisor, kept after it ended for the report. */
   private readonly last = new Map<string, Entry>();
+  /** The conference bridge of each supervised call, by call id. */
+  private readonly bridges = new Map<string, SupervisionBridge>();
 
   constructor(
     private readonly live: LiveRecords,
@@ -82,6 +90,7 @@ export class Supervisions {
         `channelId ${JSON.stringify(channelId)} is not a channel of this call`,
       );
     const previous = this.active.get(supervisor.userId);
+    if (previous) this.leave(previous);
     previous?.leg?.hangup();
     const entry: Entry = {
       supervisorId: supervisor.userId,
@@ -96,7 +105,7 @@ export class Supervisions {
     const session = this.live.sessions.get(supervisor.userId);
     if (session?.talkType !== 'webphone' || !this.live.webphoneDialer) return;
 
-    const label = `${mode} ${target.agentName ?? target.email ?? 'Agent'}`;
+    const label = `${target.agentName ?? target.email ?? 'Agent'} (${MODE_WORDS[mode] ?? mode})`;
     entry.legState = 'calling';
     // The start is answered once the supervisor's webphone has the call, so
     // the app never sees a started supervision while its phone is still idle.
@@ -112,9 +121,11 @@ export class Supervisions {
           },
           answered: () => {
             entry.legState = 'active';
+            this.join(entry);
             taken();
           },
           ended: (cause) => {
+            this.leave(entry);
             entry.legState = 'ended';
             entry.endCause = cause;
             if (this.active.get(supervisor.userId) === entry) this.active.delete(supervisor.userId);
@@ -130,6 +141,7 @@ export class Supervisions {
         error instanceof Error ? error.message : 'Your line could not be rung',
       );
     }
+    if ((entry.legState as LegState) === 'active') this.join(entry);
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       takenOrOver,
@@ -140,10 +152,18 @@ export class Supervisions {
       throw new CentreError(409, `Your line did not take the call (${entry.endCause ?? 'ended'})`);
   }
 
+  /**
+   * Ends the supervisor's supervision of the call. One that has already ended
+   * (the supervisor hung up, or the call is over) is done: the app's own stop
+   * follows its hang-up.
+   */
   stop(supervisor: Account, callId: string): void {
     const entry = this.active.get(supervisor.userId);
-    if (!entry || entry.callId !== callId)
+    if (!entry || entry.callId !== callId) {
+      if (this.last.get(supervisor.userId)?.callId === callId) return;
       throw new CentreError(404, 'No supervision of this call');
+    }
+    this.leave(entry);
     entry.leg?.hangup();
     this.active.delete(supervisor.userId);
   }
@@ -152,18 +172,55 @@ export class Supervisions {
   endForCall(callId: string): void {
     for (const [id, sup] of this.active) {
       if (sup.callId === callId) {
+        this.leave(sup);
         sup.leg?.hangup();
         this.active.delete(id);
       }
     }
   }
 
-  /** Each supervisor's current or last supervision: its leg and who heard whom. */
+  /**
+   * Puts the supervisor's answered leg on the call's bridge, with the agent's
+   * own webphone leg when the agent talks on the webphone.
+   */
+  private join(entry: Entry): void {
+    const media = entry.leg?.media;
+    if (!media || this.active.get(entry.supervisorId) !== entry) return;
+    let bridge = this.bridges.get(entry.callId);
+    if (bridge?.has(entry.supervisorId, media)) return;
+    if (!bridge) {
+      bridge = new SupervisionBridge(this.agentLegOf(entry.callId));
+      this.bridges.set(entry.callId, bridge);
+    }
+    bridge.join(entry.supervisorId, entry.mode, media);
+  }
+
+  /** Takes the supervisor off the bridge, keeping what the parties heard; the last one out closes it. */
+  private leave(entry: Entry): void {
+    const media = entry.leg?.media;
+    const bridge = this.bridges.get(entry.callId);
+    if (!media || !bridge?.has(entry.supervisorId, media)) return;
+    entry.heard = bridge.hearing(entry.supervisorId);
+    bridge.leave(entry.supervisorId);
+    if (bridge.empty) {
+      bridge.close();
+      this.bridges.delete(entry.callId);
+    }
+  }
+
+  private agentLegOf(callId: string): LegMedia | null {
+    return this.live.calls.get(callId)?.webphone?.media ?? null;
+  }
+
+  /** Each supervisor's current or last supervision: its leg and what each party heard. */
   report(): SupervisionReport[] {
     return [...this.last.values()].map((entry) => {
-      const reaches = SUPERVISOR_REACHES[entry.mode] ?? [];
-      const heard = entry.leg?.heard?.() ?? SILENT;
-      const to = (party: SupervisionParty) => (reaches.includes(party) ? { ...heard } : SILENT);
+      const media = entry.leg?.media;
+      const bridge = this.bridges.get(entry.callId);
+      const heardBy =
+        media && bridge?.has(entry.supervisorId, media)
+          ? bridge.hearing(entry.supervisorId)
+          : (entry.heard ?? null);
       return {
         supervisorId: entry.supervisorId,
         callId: entry.callId,
@@ -171,9 +228,15 @@ export class Supervisions {
         targetAgentId: entry.targetAgentId,
         leg: entry.legState,
         ...(entry.endCause ? { endCause: entry.endCause } : {}),
-        supervisorHears: ['agent', 'customer'],
-        heardBy: { agent: to('agent'), customer: to('customer') },
+        fromSupervisor: entry.leg?.heard?.() ?? SILENT,
+        heardBy,
       };
     });
+  }
+
+  /** Closes every bridge (the emulator stops). */
+  close(): void {
+    for (const bridge of this.bridges.values()) bridge.close();
+    this.bridges.clear();
   }
 }

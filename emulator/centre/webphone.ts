@@ -29,7 +29,19 @@ export interface HeardAudio {
   level: number;
 }
 
+/**
+ * A leg's audio as a media bridge uses it: the 20 ms frames of linear samples
+ * the webphone sends, and a source for what the centre sends the webphone
+ * (null: the leg's own far-end tone).
+ */
+export interface LegMedia {
+  onAudio(listener: (pcm: Int16Array) => void): () => void;
+  feed(source: (() => Int16Array) | null): void;
+}
+
 export interface WebphoneLeg {
+  /** The leg's audio, for a bridge that joins it to other parties. */
+  media?: LegMedia;
   /** Ends the leg from the centre's side (BYE or CANCEL). */
   hangup(): void;
   /** The webphone's audio as it reaches the centre. */

@@ -40,6 +40,7 @@ export function createWebphoneDialer(sip: SipServer): WebphoneDialer {
       hangup: () => call.hangup(),
       hold: (held) => call.hold(held),
       degrade: (change) => call.farEnd.degrade(change),
+      media: call.farEnd,
       heard: () => {
         const { packetsReceived, level } = call.stats();
         return { packets: packetsReceived, level };

@@ -28,6 +28,8 @@ export interface LineOptions {
   domain?: string;
   /** Headers of the WebSocket handshake, e.g. an Origin. */
   headers?: Record<string, string>;
+  /** The two frequencies of the line's own audio (default 350 and 450 Hz). */
+  toneHz?: [number, number];
 }
 
 /** One call of the line, whichever side placed it. */
@@ -178,7 +180,7 @@ export class TestLine {
   /** Places a call from the line; resolves once it is answered and acknowledged. */
   async call(target = 'customer'): Promise<LineCall> {
     const callId = `${randomToken(8)}@line.invalid`;
-    const media = new FarEnd({ toneHz: [350, 450] });
+    const media = new FarEnd({ toneHz: this.options.toneHz ?? [350, 450] });
     const offer = await media.createOffer();
     const to = `<sip:${target}@${this.domain}>`;
     const answer = await this.request('INVITE', {
@@ -223,7 +225,7 @@ export class TestLine {
       this.send(responseTo(invite, status, 'Refused', [], '', localTag));
       return undefined;
     }
-    const media = new FarEnd({ toneHz: [350, 450] });
+    const media = new FarEnd({ toneHz: this.options.toneHz ?? [350, 450] });
     const sdp = await media.answerOffer(invite.body);
     this.send(
       responseTo(
