@@ -4,7 +4,7 @@
 // pagePath.fake.ts (Jest: keeps the path a test can read).
 
 export interface PagePath {
-  /** Shows `path` as the current address, in place of the one there. */
+  /** Shows `path` as the current address, in place of the one there; its query is kept. */
   replace(path: string): void;
 }
 
