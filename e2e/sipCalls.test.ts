@@ -109,10 +109,18 @@ test('hold goes through SIP and the call carries on; mute silences what the far 
   await waitForCall('call', 'incoming');
   await page.evaluate(() => window.lab.phone().answer());
   await call.waitFor('active');
+  // The server takes the line's re-INVITE each way, and answers its direction mirrored.
+  const lineReinvites = () =>
+    call.reinvites.filter((r) => r.by === 'line').map((r) => [r.offered, r.answered]);
   await page.evaluate(() => window.lab.phone().setLocalHold(true));
   await page.waitForFunction(() => window.lab.phone().snapshot.held === true);
+  assert.deepEqual(lineReinvites(), [['sendonly', 'recvonly']]);
   await page.evaluate(() => window.lab.phone().setLocalHold(false));
   await page.waitForFunction(() => window.lab.phone().snapshot.held === false);
+  assert.deepEqual(lineReinvites(), [
+    ['sendonly', 'recvonly'],
+    ['sendrecv', 'sendrecv'],
+  ]);
   assert.equal(call.state, 'active');
 
   await page.evaluate(() => window.lab.phone().toggleMute());
