@@ -401,6 +401,8 @@ test(
       await button(page, 'Hang up').click();
       await card.waitFor({ state: 'detached', ...WAIT });
       await wrapupCard(page).waitFor(WAIT);
+      // "Skip this disposition?" is asked first.
+      page.once('dialog', (dialog) => void dialog.accept());
       await button(page, 'Dismiss').click();
       await wrapupCard(page).waitFor({ state: 'detached', ...WAIT });
       assert.deepEqual(emulator.control.mismatches(), []);
@@ -522,6 +524,8 @@ test(
       await page.getByText('ANSWERED', { exact: true }).waitFor(WAIT);
       await button(page, 'Hang up').click();
       await wrapupCard(page).waitFor(WAIT);
+      // "Skip this disposition?" is asked first.
+      page.once('dialog', (dialog) => void dialog.accept());
       await button(page, 'Dismiss').click();
       assert.deepEqual(emulator.control.mismatches(), []);
     } finally {

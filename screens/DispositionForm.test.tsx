@@ -5,6 +5,7 @@ import type { Result } from '@/agent/agentStore';
 import type { AgentSetup } from '@/agent/types';
 import { WrapupPart } from '@/agent/wrapup/wrapupPart';
 import { derive } from '@/lib/store';
+import { pressAlertButton } from '@/platform/alert.fake';
 import { systemClock } from '@/platform/clock';
 import { formatDateTime } from '@/ui/format';
 
@@ -107,6 +108,10 @@ it('walks the tree to a callback leaf, schedules by preset or typed time, and su
     callbackAssignment: 'team',
   });
   expect(screen.queryByText('Wrap-up')).toBeNull();
+  // The agent sees it land, for about three seconds.
+  expect(screen.getByText('Disposition saved')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.queryByText('Disposition saved')).toBeNull();
 });
 
 it('cuts the path at its first chip, and with it the callback block', async () => {
@@ -135,6 +140,7 @@ it('with an empty tree says so, keeps submit disabled and still dismisses', asyn
   expect(screen.getByText('No dispositions configured for this campaign.')).toBeTruthy();
   expect(submitButton()).toBeDisabled();
   press('Dismiss');
+  act(() => pressAlertButton('Skip'));
   expect(screen.queryByText('Wrap-up')).toBeNull();
   expect(part.state.getState().wrapup).toBeNull();
   expect(submitDisposition).not.toHaveBeenCalled();

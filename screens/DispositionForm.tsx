@@ -20,7 +20,7 @@ import {
 } from '@/ui/controls';
 import { displayNumber, formatDateTime } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
-import { colors, space } from '@/ui/theme';
+import { colors, radius, space } from '@/ui/theme';
 import { useTicker } from '@/ui/useTicker';
 
 import { CALLBACK_PRESETS, presetIsChosen } from './callbackTime';
@@ -56,7 +56,7 @@ export interface DispositionCardProps {
 
 /** Walk the tree to a leaf, add a note and, for a callback, say when and by whom. */
 export function DispositionCard({ session, mask }: DispositionCardProps) {
-  const { wrapup, dispositions, wrapupAutoSubmitError } = useStore(session);
+  const { wrapup, dispositions, wrapupAutoSubmitError, wrapupNotice } = useStore(session);
   const [model] = useState(() => new DispositionFormModel(session, systemClock.now));
   useEffect(() => {
     model.start();
@@ -66,7 +66,14 @@ export function DispositionCard({ session, mask }: DispositionCardProps) {
   // Redraws once a second for the countdown and the preset chips; each
   // redraw works out its moments from the clock itself.
   useTicker(wrapup !== null);
-  if (!wrapup) return null;
+  if (!wrapup) {
+    // The submitted disposition landed: said for a moment where the form was.
+    return wrapupNotice ? (
+      <View style={styles.saved} role="status" aria-live="polite" testID="wrapup-notice">
+        <Text style={styles.savedText}>{wrapupNotice}</Text>
+      </View>
+    ) : null;
+  }
   const now = systemClock.now();
 
   const { path } = form;
@@ -207,4 +214,12 @@ const styles = StyleSheet.create({
   scheduled: { marginBottom: space(2) },
   assignment: { marginBottom: space(3) },
   note: { minHeight: 80, paddingTop: space(3), textAlignVertical: 'top' },
+  saved: {
+    backgroundColor: colors.successBg,
+    borderRadius: radius.md,
+    paddingVertical: space(3),
+    paddingHorizontal: space(4),
+    marginBottom: space(4),
+  },
+  savedText: { fontSize: 14, fontWeight: '600', color: colors.success },
 });

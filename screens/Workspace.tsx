@@ -142,7 +142,12 @@ export function Workspace() {
         registrationError={phone.registrationError}
         restart={phone.restart}
       />
-      <TodayCard key={todayGeneration} load={getTodayStats} />
+      <TodayCard
+        key={todayGeneration}
+        load={getTodayStats}
+        // Today's counts follow the agent's calls: loaded again after each disposition.
+        reloadKey={agent.dispositionsSaved}
+      />
     </ScrollView>
   );
 }

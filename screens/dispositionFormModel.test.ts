@@ -5,6 +5,7 @@ import type { AgentSetup } from '@/agent/types';
 import { normalizeDispositionTree } from '@/agent/wrapup/dispositions';
 import { WrapupPart } from '@/agent/wrapup/wrapupPart';
 import { derive } from '@/lib/store';
+import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/alert.fake';
 import { systemClock } from '@/platform/clock';
 
 import { CALLBACK_PRESETS, presetIsChosen } from './callbackTime';
@@ -76,7 +77,10 @@ function make(submit?: jest.Mock) {
   return { part, form, bodies, submitDisposition };
 }
 
-beforeEach(() => jest.useFakeTimers({ now: T0 }));
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+  resetAlerts();
+});
 afterEach(() => jest.useRealTimers());
 
 const flush = async () => {
@@ -109,6 +113,36 @@ describe('the tree, level by level', () => {
 });
 
 describe('the draft the session keeps', () => {
+  it('is where a form drawn for a pending wrap-up starts from (a restored one, or the Workspace anew)', () => {
+    const { part, form } = make();
+    form.dispose();
+    part.starts.fromStream(CALL_A, null);
+    const at = T0 + 3_600_000;
+    part.setWrapupDraft({
+      path: [CONTACTED, CALLBACK],
+      note: 'typed before the reload',
+      callbackAt: at,
+      callbackAssignment: 'team',
+    });
+    const view = derive<WrapupSessionView>([part.state], () => ({
+      ...part.state.getState(),
+      ...part.operations,
+    }));
+    const drawn = new DispositionFormModel(view, systemClock.now);
+    drawn.start();
+    expect(drawn.getState()).toMatchObject({
+      path: [CONTACTED, CALLBACK],
+      note: 'typed before the reload',
+      presetAt: at,
+      typedTime: '',
+      callbackAssignment: 'team',
+    });
+    // The next call's wrap-up starts from nothing, the assignment kept.
+    part.starts.fromStream(CALL_B, null);
+    expect(drawn.getState()).toMatchObject({ path: [], note: '', callbackAssignment: 'team' });
+    drawn.dispose();
+  });
+
   it('is what the deadline sends: path, note, preset callback time and assignment', async () => {
     const { part, form, bodies } = make();
     part.starts.fromStream(CALL_A, 20);
@@ -252,13 +286,29 @@ describe('submitting from the form', () => {
     expect(form.getState()).toMatchObject({ busy: false, error: null });
   });
 
-  it('dismisses without sending', () => {
+  it('asks before dismissing; Skip drops the wrap-up unsent, Cancel keeps it', () => {
     const { part, form, submitDisposition } = make();
     part.starts.fromStream(CALL_A, 5);
     form.dismiss();
+    expect(shownAlerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([
+      ['Skip this disposition?', ['Cancel', 'Skip']],
+    ]);
+    pressAlertButton('Cancel');
+    expect(part.state.getState().wrapup?.callId).toBe('a');
+    form.dismiss();
+    pressAlertButton('Skip');
     jest.advanceTimersByTime(10_000);
     expect(part.state.getState().wrapup).toBeNull();
     expect(submitDisposition).not.toHaveBeenCalled();
+  });
+
+  it('skips only the wrap-up the question was asked for', () => {
+    const { part, form } = make();
+    part.starts.fromStream(CALL_A, null);
+    form.dismiss();
+    part.starts.fromStream(CALL_B, null);
+    pressAlertButton('Skip');
+    expect(part.state.getState().wrapup?.callId).toBe('b');
   });
 });
 

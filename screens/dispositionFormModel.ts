@@ -11,6 +11,7 @@ import type {
 } from '@/agent/wrapup/types';
 import { isCallbackDisposition } from '@/agent/wrapup/dispositions';
 import { Store, type Readable } from '@/lib/store';
+import { showAlert, type AlertButton } from '@/platform/alert';
 
 import { parseLocalDateTime } from './callbackTime';
 
@@ -19,9 +20,13 @@ export interface WrapupSessionView {
   wrapup: Wrapup | null;
   dispositions: DispositionNode[];
   wrapupAutoSubmitError: string | null;
+  /** "Disposition saved" for a moment after a submission. */
+  wrapupNotice?: string | null;
   submitDisposition(submit: DispositionSubmit): Promise<string | null>;
   skipWrapup(): void;
   setWrapupDraft(draft: WrapupDraft): void;
+  /** The draft the session holds for the pending wrap-up (a restored one's, say). */
+  getWrapupDraft?(): WrapupDraft;
 }
 
 export interface DispositionFormState {
@@ -37,6 +42,9 @@ export interface DispositionFormState {
 
 export const PICK_CALLBACK_TIME = 'Pick a callback time';
 export const CALLBACK_IN_PAST = 'Callback time must be in the future';
+export const SKIP_QUESTION = 'Skip this disposition?';
+
+type Ask = (title: string, message?: string, buttons?: AlertButton[]) => void;
 
 const FRESH = { path: [], note: '', presetAt: null, typedTime: '', error: null } as const;
 
@@ -74,6 +82,17 @@ export function draftOf(state: DispositionFormState): WrapupDraft {
   };
 }
 
+/** The form's choices from a held draft; its callback moment comes back as the chosen one. */
+function choicesOf(draft: WrapupDraft | undefined): Partial<DispositionFormState> {
+  if (!draft) return {};
+  return {
+    path: [...draft.path],
+    note: draft.note,
+    presetAt: draft.callbackAt,
+    ...(draft.callbackAssignment ? { callbackAssignment: draft.callbackAssignment } : {}),
+  };
+}
+
 /** Whole seconds left before the backend's deadline, never below 0; none without one. */
 export function remainingSeconds(wrapup: Wrapup | null, now: number): number | null {
   if (!wrapup || wrapup.dispositionSeconds === null) return null;
@@ -82,25 +101,35 @@ export function remainingSeconds(wrapup: Wrapup | null, now: number): number | n
 }
 
 export class DispositionFormModel implements Readable<DispositionFormState> {
-  private readonly store = new Store<DispositionFormState>({
-    ...FRESH,
-    path: [],
-    callbackAssignment: 'self',
-    busy: false,
-  });
+  private readonly store: Store<DispositionFormState>;
   private wrapup: Wrapup | null;
   private unwatch: (() => void) | null = null;
 
   constructor(
     private readonly session: Readable<WrapupSessionView>,
     private readonly now: () => number = Date.now,
+    private readonly ask: Ask = showAlert,
   ) {
     this.wrapup = session.getState().wrapup;
+    // A form drawn for a wrap-up already pending (restored at start, or the
+    // Workspace drawn anew) starts from the draft the session holds.
+    this.store = new Store<DispositionFormState>({
+      ...FRESH,
+      path: [],
+      callbackAssignment: 'self',
+      busy: false,
+      ...(this.wrapup ? choicesOf(this.heldDraft()) : {}),
+    });
+  }
+
+  private heldDraft(): WrapupDraft | undefined {
+    return this.session.getState().getWrapupDraft?.();
   }
 
   getState = (): DispositionFormState => this.store.getState();
 
-  subscribe = this.store.subscribe;
+  subscribe: Store<DispositionFormState>['subscribe'] = (listener) =>
+    this.store.subscribe(listener);
 
   private get state(): DispositionFormState {
     return this.store.getState();
@@ -117,11 +146,14 @@ export class DispositionFormModel implements Readable<DispositionFormState> {
     this.unwatch = null;
   }
 
-  /** A new wrap-up (another call, or none) starts from a fresh form; the assignment stays. */
+  /**
+   * A new wrap-up (another call, or none) starts from a fresh form, or from
+   * the draft the session holds for it; the assignment stays.
+   */
   private follow(wrapup: Wrapup | null): void {
     if (wrapup === this.wrapup) return;
     this.wrapup = wrapup;
-    this.change({ ...FRESH, path: [] });
+    this.change({ ...FRESH, path: [], ...(wrapup ? choicesOf(this.heldDraft()) : {}) });
   }
 
   /** Every change of a choice is handed to the session at once. */
@@ -173,7 +205,20 @@ export class DispositionFormModel implements Readable<DispositionFormState> {
     this.store.update(wrapup === this.wrapup ? { busy: false, error: message } : { busy: false });
   };
 
+  /** One tap would throw the call's outcome away: the agent confirms first. */
   dismiss = (): void => {
-    this.session.getState().skipWrapup();
+    const wrapup = this.wrapup;
+    if (!wrapup) return;
+    this.ask(SKIP_QUESTION, undefined, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Skip',
+        style: 'destructive',
+        // Only the wrap-up the question was about.
+        onPress: () => {
+          if (this.wrapup === wrapup) this.session.getState().skipWrapup();
+        },
+      },
+    ]);
   };
 }

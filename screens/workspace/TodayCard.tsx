@@ -9,24 +9,28 @@ import { todayTiles, type TodayTile } from './todayStats';
 export interface TodayCardProps {
   /** Asked once when the card is created; a pull-to-refresh creates it anew. */
   load: () => Promise<unknown>;
+  /** Asked again whenever this changes (a disposition was submitted); the tiles stay meanwhile. */
+  reloadKey?: number;
 }
 
 /** Today's numbers; nothing until they arrive, and nothing at all when they fail. */
-export function TodayCard({ load }: TodayCardProps) {
+export function TodayCard({ load, reloadKey = 0 }: TodayCardProps) {
   const [tiles, setTiles] = useState<TodayTile[] | null>(null);
   const [loadOnce] = useState(() => load);
   useEffect(() => {
     let live = true;
     loadOnce().then(
       (answer) => {
-        if (live) setTiles(todayTiles(answer));
+        // A failed reload keeps the numbers shown; the first load's failure shows none.
+        const next = todayTiles(answer);
+        if (live && (next || reloadKey === 0)) setTiles(next);
       },
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [loadOnce]);
+  }, [loadOnce, reloadKey]);
   if (!tiles) return null;
   return (
     <Card title="Today">

@@ -290,6 +290,23 @@ describe('TodayCard', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('loads again when its reload key changes, keeping the tiles when that load fails', async () => {
+    const load = jest
+      .fn()
+      .mockResolvedValueOnce({ success: true, data: { totalCalls: 5 } })
+      .mockResolvedValueOnce({ success: true, data: { totalCalls: 6 } })
+      .mockResolvedValueOnce({ success: false, message: 'Server error' });
+    const { rerender } = render(<TodayCard load={load} reloadKey={0} />);
+    await act(async () => {});
+    rerender(<TodayCard load={load} reloadKey={1} />);
+    await act(async () => {});
+    expect(screen.getByTestId('today-Calls')).toHaveTextContent('6Calls');
+    rerender(<TodayCard load={load} reloadKey={2} />);
+    await act(async () => {});
+    expect(screen.getByTestId('today-Calls')).toHaveTextContent('6Calls');
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ['a failed answer', async () => ({ success: false, message: 'Server error' })],
     ['a request that throws', async () => Promise.reject(new Error('offline'))],
