@@ -69,6 +69,11 @@ describe('the call-event stream', () => {
       { callId: 'x', phoneNumber: '+1 (555) 000-1111 ext' },
       true,
     ],
+    [
+      'another id, the event number longer than the live one',
+      { callId: 'x', phoneNumber: '+49 1 5550001111' },
+      true,
+    ],
     ['another id and an unrelated number', { callId: 'x', phoneNumber: '+4930123' }, false],
     ['another id and no number', { callId: 'x' }, false],
   ])('an end report with %s ends the live call: %s', (_label, fields, ends) => {
@@ -228,6 +233,7 @@ describe('dial', () => {
       'The number 555 is blocked (do-not-call list)',
       true,
     ],
+    ['Blocked number', 'Blocked number', true],
     ['Caller ID not assigned', 'Caller ID not assigned', false],
     ['', 'Call failed', false],
   ])('a refused dial (%j) answers %j and closes the dial', async (message, error, blocked) => {
