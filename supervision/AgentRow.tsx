@@ -10,7 +10,7 @@ import { displayNumber } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
 import { initials } from '@/ui/initials';
 import { colors, radius, space, tone as toneOf } from '@/ui/theme';
-import { useTicker } from '@/ui/useTicker';
+import { useSecondClock } from '@/ui/useTicker';
 
 import { QuietButton, SuperviseButton } from './RowButtons';
 import {
@@ -72,7 +72,8 @@ function CallBox({
   call: MonitoredCall;
   mask: boolean;
 }) {
-  const now = useTicker(hasStartTime(call));
+  // The one shared clock: all rows on a call move on in the same tick.
+  const now = useSecondClock(hasStartTime(call));
   const seconds = callSeconds(call, now);
   const direction = statusLabel(call.direction);
   const number = displayNumber(call.contactNumber as string | undefined, mask) || 'Customer';

@@ -1,6 +1,8 @@
 // The Team screen's body over a team model: the header and the virtualised
 // list of agents. Rows are keyed by agent and get the same action object on
-// every draw, so a change to one agent redraws that agent's row alone.
+// every draw, so a change to one agent redraws that agent's row alone; the
+// model applies a burst of stream events in one update, so a burst is a few
+// draws of the list, not one per event.
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
@@ -87,18 +89,29 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
     [mask, canSupervise, supervisingCallId, actions, onRowRender],
   );
 
-  const header = (
-    <TeamHeader
-      summary={state.summary}
-      live={state.live}
-      supervising={supervisingCallId !== null}
-      search={state.search}
-      filter={state.filter}
-      error={state.error}
-      onSearch={model.setSearch}
-      onFilter={model.setFilter}
-      onStop={actions.stop}
-    />
+  // The header and the empty text keep their element while their inputs do,
+  // so a stream update does not draw them again.
+  const { summary, live, search, filter, error, refreshing } = state;
+  const supervising = supervisingCallId !== null;
+  const header = useMemo(
+    () => (
+      <TeamHeader
+        summary={summary}
+        live={live}
+        supervising={supervising}
+        search={search}
+        filter={filter}
+        error={error}
+        onSearch={model.setSearch}
+        onFilter={model.setFilter}
+        onStop={actions.stop}
+      />
+    ),
+    [summary, live, supervising, search, filter, error, model, actions],
+  );
+  const empty = useMemo(
+    () => (refreshing ? null : <Empty text="No agents match this filter." />),
+    [refreshing],
   );
 
   return (
@@ -109,8 +122,8 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
       keyExtractor={keyOf}
       renderItem={renderItem}
       ListHeaderComponent={header}
-      ListEmptyComponent={state.refreshing ? null : <Empty text="No agents match this filter." />}
-      refreshing={state.refreshing}
+      ListEmptyComponent={empty}
+      refreshing={refreshing}
       onRefresh={model.loadAgents}
       keyboardShouldPersistTaps="handled"
     />

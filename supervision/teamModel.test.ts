@@ -3,6 +3,7 @@ import { Store } from '@/lib/store';
 import { systemClock } from '@/platform/clock';
 
 import {
+  EVENT_BATCH_MS,
   TeamModel,
   type MonitoringPage,
   type SupervisionRequest,
@@ -238,10 +239,11 @@ describe('stream events', () => {
     return t;
   }
 
-  it('under "IN" merges a listed agent at once and reloads once, 800 ms after the last of a burst', async () => {
+  it('under "IN" merges a listed agent within the batch window and reloads once, 800 ms after the last of a burst', async () => {
     const t = await listed('IN');
     const before = t.model.getState().agents;
     t.stream.listener({ agentId: 'a1', loginStatus: 'OUT', lastUpdate: 2000 });
+    jest.advanceTimersByTime(EVENT_BATCH_MS);
     const after = t.model.getState().agents;
     expect(after[0]).toMatchObject({ loginStatus: 'OUT' });
     expect(after[1]).toBe(before[1]);
@@ -310,8 +312,54 @@ describe('stream events', () => {
     expect(t.calls.load).toHaveLength(2);
     await answerLoad(t, []);
     t.stream.listener({ agentId: 'a1', agentStatus: 'available' });
-    expect(t.model.getState().agents[0]).toMatchObject({ agentStatus: 'break' });
+    // The event still waiting for its batch went with the model.
+    expect(t.model.getState().agents[0]).toMatchObject({ agentStatus: 'available' });
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('applies a burst in one update per batch window, each agent at its last state', async () => {
+    const t = await listed('ALL');
+    const updates: MonitoredAgent[][] = [];
+    t.model.subscribe((state) => updates.push([...state.agents]));
+    // 200 events over 100 ms: a window's worth at a time.
+    for (let i = 0; i < 200; i++) {
+      t.stream.listener({
+        agentId: i % 2 ? 'a1' : 'a2',
+        agentStatus: `s${i}`,
+        lastUpdate: 2000 + i,
+      });
+      if (i % 2) jest.advanceTimersByTime(1);
+    }
+    jest.advanceTimersByTime(EVENT_BATCH_MS);
+    expect(updates.length).toBeGreaterThanOrEqual(2);
+    expect(updates.length).toBeLessThanOrEqual(3);
+    expect(t.model.getState().agents).toMatchObject([
+      { agentId: 'a1', agentStatus: 's199' },
+      { agentId: 'a2', agentStatus: 's198' },
+    ]);
+    // An older event that arrives late still loses to the newer one, within a batch too.
+    t.stream.listener({ agentId: 'a1', agentStatus: 'late', lastUpdate: 1500 });
+    jest.advanceTimersByTime(EVENT_BATCH_MS);
+    expect(t.model.getState().agents[0]).toMatchObject({ agentStatus: 's199' });
+    t.model.dispose();
+  });
+
+  it('applies waiting events before a load answer and before its own auto-dial change', async () => {
+    const t = await listed('ALL');
+    t.stream.listener({ agentId: 'a1', agentStatus: 'break', predictiveAvailable: false });
+    const toggled = t.model.toggleAutodial(t.model.getState().agents[0]!);
+    t.calls.autodial[0]!.resolve(ok());
+    await toggled;
+    expect(t.model.getState().agents[0]).toMatchObject({
+      agentStatus: 'break',
+      predictiveAvailable: true,
+    });
+    t.stream.listener({ agentId: 'a2', agentStatus: 'break' });
+    void t.model.loadAgents();
+    await answerLoad(t, [agent('a2', { agentStatus: 'available' })]);
+    jest.advanceTimersByTime(EVENT_BATCH_MS);
+    expect(t.model.getState().agents).toMatchObject([{ agentId: 'a2', agentStatus: 'available' }]);
+    t.model.dispose();
   });
 });
 

@@ -24,6 +24,11 @@ export const LOAD_DELAY_MS = 300;
 export const REFETCH_DELAY_MS = 800;
 /** The backend's first page is all the list ever holds. */
 export const MAX_AGENTS = 100;
+/**
+ * Stream events are applied together, at most once in this window and in one
+ * update of the list: a burst redraws the screen a few times, not per event.
+ */
+export const EVENT_BATCH_MS = 50;
 
 export interface TeamState {
   filter: StateFilter;
@@ -124,6 +129,8 @@ export class TeamModel implements Readable<TeamState> {
   private running = false;
   private loadTimer: TimerHandle | undefined;
   private refetchTimer: TimerHandle | undefined;
+  private batchTimer: TimerHandle | undefined;
+  private pendingEvents: Record<string, unknown>[] = [];
   private stream: { stop(): void } | null = null;
   private unsubscribe: (() => void)[] = [];
   private loadsInFlight = 0;
@@ -166,8 +173,11 @@ export class TeamModel implements Readable<TeamState> {
     const { clock } = this.deps;
     clock.clearTimeout(this.loadTimer);
     clock.clearTimeout(this.refetchTimer);
+    clock.clearTimeout(this.batchTimer);
     this.loadTimer = undefined;
     this.refetchTimer = undefined;
+    this.batchTimer = undefined;
+    this.pendingEvents = [];
     this.stream?.stop();
     this.stream = null;
     for (const off of this.unsubscribe) off();
@@ -207,6 +217,8 @@ export class TeamModel implements Readable<TeamState> {
     }
     this.loadsInFlight -= 1;
     if (!this.running) return;
+    // Events that came before the answer go first, as if applied on arrival.
+    this.applyPendingEvents();
     const now = this.store.getState();
     const patch: Partial<TeamState> = { refreshing: this.loadsInFlight > 0 };
     // An answer for a filter or search no longer in force, or older than one
@@ -264,6 +276,7 @@ export class TeamModel implements Readable<TeamState> {
     const result = await this.deps.backend.setMonitoringAgentAutodial(agent.agentId, next);
     if (!result.success) return result.message;
     if (this.running) {
+      this.applyPendingEvents();
       const agents = mergePatch(this.store.getState().agents, {
         agentId: agent.agentId,
         predictiveAvailable: next,
@@ -316,10 +329,22 @@ export class TeamModel implements Readable<TeamState> {
     // Under any other filter the agent may have entered or left the set, and
     // under "ALL" an agent not listed may be new: only the backend can tell.
     if (!(listed && filter === 'ALL')) this.scheduleRefetch();
-    if (listed) {
-      const next = mergePatch(agents, event);
-      if (next !== agents) this.store.update({ agents: next });
-    }
+    if (!listed) return;
+    this.pendingEvents.push(event);
+    this.batchTimer ??= this.deps.clock.setTimeout(this.applyPendingEvents, EVENT_BATCH_MS);
+  };
+
+  /** Lays the events held for the batch over the list, in their order, in one update. */
+  private applyPendingEvents = (): void => {
+    this.deps.clock.clearTimeout(this.batchTimer);
+    this.batchTimer = undefined;
+    const events = this.pendingEvents;
+    if (events.length === 0) return;
+    this.pendingEvents = [];
+    const { agents } = this.store.getState();
+    let next = agents;
+    for (const event of events) next = mergePatch(next, event);
+    if (next !== agents) this.store.update({ agents: next });
   };
 
   private updateCanSupervise(): void {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useTicker } from './useTicker';
+import { useSecondClock, useTicker } from './useTicker';
 
 const START = Date.UTC(2025, 0, 1, 9, 0, 0);
 
@@ -70,5 +70,26 @@ describe('useTicker', () => {
     expect(result.current).toBe(START);
     advance(200);
     expect(result.current).toBe(START + 1200);
+  });
+});
+
+describe('useSecondClock', () => {
+  it('moves every active reader on in one tick of one timer, and runs none when no reader is active', () => {
+    const { result, rerender, unmount } = renderHook(
+      ({ active }: { active: [boolean, boolean] }) => [
+        useSecondClock(active[0]),
+        useSecondClock(active[1]),
+      ],
+      { initialProps: { active: [true, true] as [boolean, boolean] } },
+    );
+    expect(jest.getTimerCount()).toBe(1);
+    advance(1000);
+    expect(result.current).toEqual([START + 1000, START + 1000]);
+    rerender({ active: [false, true] });
+    advance(1000);
+    expect(result.current).toEqual([START + 2000, START + 2000]);
+    rerender({ active: [false, false] });
+    expect(jest.getTimerCount()).toBe(0);
+    unmount();
   });
 });
