@@ -13,7 +13,10 @@ import type { StreamForm, StreamType } from './streams';
 import type { MonitoredAgent } from './team';
 
 /** What the control state shows of the SIP server beside the emulator. */
-export type SipView = Pick<SipServer, 'url' | 'bindings' | 'calls' | 'held'>;
+export type SipView = Pick<
+  SipServer,
+  'url' | 'bindings' | 'calls' | 'held' | 'dropConnections' | 'refuseConnections'
+>;
 
 /** The SIP calls the state lists, newest first. */
 const RECENT_SIP_CALLS = 20;
@@ -143,6 +146,33 @@ export class Control {
     this.world.centre.release(callId);
   }
   /** Spoils the far end's audio of a webphone call, as a bad network would. */
+  /**
+   * Drops the SIP WebSocket of a user's line (of every line when none is
+   * named) and refuses new connections for `refuseMs`, as a network blip.
+   * Answers the lines dropped.
+   */
+  dropSipConnection(who: { userId?: string; email?: string }, refuseMs = 0): string[] {
+    const view = this.sip;
+    if (!view) throw new CentreError(409, 'No SIP server is attached');
+    const user =
+      who.userId || who.email ? this.world.lines.sipUserOf(this.userIdOf(who)) : undefined;
+    if ((who.userId || who.email) && !user) throw new CentreError(404, 'The user has no line');
+    const lines = view
+      .bindings()
+      .map((binding) => binding.user)
+      .filter((bound) => user === undefined || bound === user);
+    view.refuseConnections(refuseMs);
+    view.dropConnections(user);
+    return lines;
+  }
+  /** The far end of a webphone call drops its media path, until the line restarts ICE. */
+  dropCallPath(callId: string): void {
+    const call = this.sip
+      ?.calls()
+      .find((c) => !c.isFinal && c.context['x-centre-call-id'] === callId);
+    if (!call) throw new CentreError(404, 'No such webphone call');
+    call.farEnd.dropPath();
+  }
   degradeCallAudio(callId: string, change: Partial<LegAudioDegradation>): LegAudioDegradation {
     const call = this.world.centre.calls.get(callId);
     if (!call) throw new CentreError(404, 'No such call');

@@ -120,7 +120,8 @@ export async function handleControl(
   const callMatch = /^POST \/calls\/([^/]+)\/(answer|hangup|release)$/.exec(route);
   const agentMatch = /^POST \/team\/agents\/([^/]+)$/.exec(route);
   const audioMatch = /^POST \/calls\/([^/]+)\/audio$/.exec(route);
-  const segment = (callMatch ?? agentMatch ?? audioMatch)?.[1];
+  const pathMatch = /^POST \/calls\/([^/]+)\/drop-path$/.exec(route);
+  const segment = (callMatch ?? agentMatch ?? audioMatch ?? pathMatch)?.[1];
   const id = segment === undefined ? undefined : decodeSegment(segment);
   if (segment !== undefined && id === undefined)
     return answer(res, 400, {
@@ -221,6 +222,17 @@ export async function handleControl(
       else if (action === 'hangup') control.hangup(id!);
       else control.release(id!);
       return answer(res, 200, { success: true });
+    }
+    if (pathMatch) {
+      control.dropCallPath(id!);
+      return answer(res, 200, { success: true });
+    }
+    if (route === 'POST /sip/drop') {
+      const dropped = control.dropSipConnection(
+        { userId: str(body.userId), email: str(body.email) },
+        typeof body.refuseMs === 'number' ? body.refuseMs : 0,
+      );
+      return answer(res, 200, { success: true, dropped });
     }
     if (audioMatch) {
       const audio = control.degradeCallAudio(id!, body as Partial<LegAudioDegradation>);

@@ -121,6 +121,8 @@ const BODIES: [RegExp, Shape][] = [
   [/^POST \/calls\/(ring|reserve)$/, WHO],
   [/^POST \/calls\/[^/]+\/(answer|hangup|release)$/, NOTHING],
   [/^POST \/calls\/[^/]+\/audio$/, CALL_AUDIO],
+  [/^POST \/calls\/[^/]+\/drop-path$/, NOTHING],
+  [/^POST \/sip\/drop$/, s.obj({ userId: s.opt(ID), email: s.opt(ID), refuseMs: s.opt(MS) })],
   [/^POST \/team\/step$/, NOTHING],
   [/^POST \/team\/activity$/, s.obj({ intervalMs: s.opt(MS) })],
   [/^POST \/team\/burst$/, s.obj({ count: s.num({ integer: true, min: 1, max: 100_000 }) })],

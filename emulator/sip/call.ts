@@ -19,6 +19,10 @@ export interface SipReinvite {
   offered: string;
   /** The answer's direction; "refused <status>" for a failure; none while it is outstanding. */
   answered: string | undefined;
+  /** The line's offer carried new ICE credentials. */
+  iceRestart?: boolean;
+  /** The line's re-INVITE moved the call to the connection it came on. */
+  movedConnection?: boolean;
 }
 
 export class SipCall extends EventEmitter {

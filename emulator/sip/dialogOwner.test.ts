@@ -96,3 +96,102 @@ describe('a call the server placed', () => {
     await answered.media.close();
   });
 });
+
+describe('a line that comes back over a new connection', () => {
+  const LINE = { user: '307wss', password: 'moving-secret' };
+  let moving: SipServer;
+
+  beforeAll(async () => {
+    moving = await startSipServer({
+      port: 0,
+      lookupPassword: (user) => (user === LINE.user ? LINE.password : PASSWORDS[user]),
+      lineLostGraceMs: 1500,
+    });
+  });
+
+  afterAll(async () => {
+    await moving.close();
+  });
+
+  const ufrag = (sdp: string) => /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1];
+
+  it('moves its answered call there with a re-INVITE once registered on it; no one else can', async () => {
+    const first = await TestLine.connect(moving.url, LINE);
+    expect((await first.register()).status).toBe(200);
+    const call = await first.call();
+    const server = moving.calls().find((c) => c.callId === call.callId)!;
+    await server.waitFor('active');
+    const offer = await call.media.createOffer();
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(server.state).toBe('active');
+
+    // The same line over a new connection, before it registers there: refused.
+    const second = await TestLine.connect(moving.url, LINE);
+    const reinvite = (line: TestLine, body: string) =>
+      line.request('INVITE', {
+        callId: call.callId,
+        toTag: 'x',
+        headers: [['content-type', 'application/sdp']],
+        body,
+      });
+    expect((await reinvite(second, offer)).status).toBe(481);
+    // Another line, registered on its own connection: refused.
+    const stranger = await TestLine.connect(moving.url, {
+      user: '306wss',
+      password: PASSWORDS['306wss']!,
+    });
+    expect((await stranger.register()).status).toBe(200);
+    expect((await reinvite(stranger, offer)).status).toBe(481);
+
+    expect((await second.register()).status).toBe(200);
+    const moved = await reinvite(second, offer);
+    expect(moved.status).toBe(200);
+    expect(server.reinvites.at(-1)).toMatchObject({ by: 'line', movedConnection: true });
+    expect(server.reinvites.at(-1)!.iceRestart).toBe(false);
+    const before = ufrag(moved.body);
+
+    // New ICE credentials: the far end's peer answers with its own new ones.
+    const restarted = await reinvite(
+      second,
+      offer.replace(/^a=ice-ufrag:\S+/m, 'a=ice-ufrag:n3w1'),
+    );
+    expect(restarted.status).toBe(200);
+    expect(ufrag(restarted.body)).toBeDefined();
+    expect(ufrag(restarted.body)).not.toBe(before);
+    expect(server.reinvites.at(-1)).toMatchObject({ iceRestart: true, movedConnection: false });
+
+    const info = await second.request('INFO', {
+      callId: call.callId,
+      toTag: 'x',
+      headers: [['content-type', 'application/dtmf-relay']],
+      body: 'Signal=4\r\nDuration=160\r\n',
+    });
+    expect(info.status).toBe(200);
+    expect(server.stats().dtmf).toBe('4');
+    // Past the grace time the moved call is still up.
+    await new Promise((resolve) => setTimeout(resolve, 1800));
+    expect(server.state).toBe('active');
+    expect((await second.request('BYE', { callId: call.callId, toTag: 'x' })).status).toBe(200);
+    expect(server.state).toBe('ended');
+    second.close();
+    stranger.close();
+    await call.media.close();
+  });
+
+  it('ends an answered call whose line does not come back in time; an unanswered one at once', async () => {
+    const line = await TestLine.connect(moving.url, LINE);
+    expect((await line.register()).status).toBe(200);
+    const call = await line.call();
+    const answered = moving.calls().find((c) => c.callId === call.callId)!;
+    await answered.waitFor('active');
+    const ringing = moving.ringLine(LINE.user);
+    await line.next((m) => m.method === 'INVITE');
+    line.close();
+    await ringing.waitFor('failed');
+    expect(answered.state).toBe('active');
+    await answered.waitFor('ended', 10_000);
+    expect(answered.endedBy).toBe('line');
+    await call.media.close();
+  });
+});

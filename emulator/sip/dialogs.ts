@@ -1,7 +1,9 @@
 // The dialogs of the calls in progress, in both directions, and what happens
 // inside one once it is set up: our BYE and the line's, a re-INVITE for hold
-// and resume (answered with our own media, the direction mirrored), keypad
-// tones by INFO, and the end of every dialog of a socket that closes.
+// and resume (answered with our own media, the direction mirrored) or for an
+// ICE restart (answered by the far end's peer), keypad tones by INFO. When
+// the line's socket closes, a call not yet answered ends; an answered one
+// waits LINE_LOST_GRACE_MS for the line to move it to a new connection.
 import type { EventEmitter } from 'node:events';
 
 import type { WebSocket } from 'ws';
@@ -32,7 +34,18 @@ export interface Dialog {
   /** The line's DTLS role ("active" or "passive") once media is up. */
   lineSetup?: string;
   sdpVersion: number;
+  /** While the line's socket is gone: when the call gives up on it. */
+  orphanTimer?: NodeJS.Timeout;
+  /** Moved to a new connection, and its re-INVITE not yet seen. */
+  movedPending?: boolean;
 }
+
+/**
+ * How long an answered call outlives its line's connection, waiting for a
+ * re-INVITE over a new one. A little over the webphone's own 30 s, so the
+ * line, not the server, is the one that gives up.
+ */
+export const LINE_LOST_GRACE_MS = 35_000;
 
 /** Ended calls kept for tests and the control page to look at; older ones are let go. */
 export const KEPT_ENDED_CALLS = 100;
@@ -45,6 +58,7 @@ export class Dialogs {
   constructor(
     private readonly endpoint: Endpoint,
     private readonly events: EventEmitter,
+    private readonly lineLostGraceMs = LINE_LOST_GRACE_MS,
   ) {}
 
   /** Dialogs in progress. */
@@ -160,6 +174,7 @@ export class Dialogs {
 
   finish(dialog: Dialog, state: SipCallState, status?: number): void {
     if (dialog.ringTimer) clearTimeout(dialog.ringTimer);
+    if (dialog.orphanTimer) clearTimeout(dialog.orphanTimer);
     if (status !== undefined) dialog.call.finalStatus = status;
     dialog.call.setState(state);
     this.table.delete(dialog.call.callId);
@@ -186,17 +201,81 @@ export class Dialogs {
     });
   }
 
-  /** Re-INVITE (hold, resume): keep the media, mirror the direction. */
+  /**
+   * A target refresh of the call's own line over a new connection (the
+   * caller checked that the line registered on it): the dialog moves there.
+   * Our re-INVITE lost with the old connection is given up.
+   */
+  moveTo(dialog: Dialog, socket: WebSocket): void {
+    dialog.socket = socket;
+    if (dialog.orphanTimer) clearTimeout(dialog.orphanTimer);
+    dialog.orphanTimer = undefined;
+    dialog.movedPending = true;
+    const lost = dialog.reinvite;
+    if (lost) {
+      dialog.reinvite = undefined;
+      lost.entry.answered = 'lost';
+      if (!lost.held) dialog.call.farEnd.setSending(true);
+    }
+    this.endpoint.log(
+      `call ${dialog.call.callId}: line ${dialog.call.user} moved it to a new connection`,
+    );
+  }
+
+  /**
+   * Re-INVITE: for hold and resume, keep the media and mirror the direction;
+   * with new ICE credentials, the far end's peer answers it (new candidates).
+   */
   onReInvite(dialog: Dialog, socket: WebSocket, request: SipMessage): void {
     dialog.remoteTarget = parseNameAddr(header(request, 'contact') ?? dialog.remoteTarget).uri;
+    const movedConnection = dialog.movedPending === true;
+    dialog.movedPending = false;
+    if (request.body && dialog.call.farEnd.isIceRestart(request.body)) {
+      const entry: SipReinvite = {
+        by: 'line',
+        offered: directionOf(request.body),
+        answered: undefined,
+        iceRestart: true,
+        movedConnection,
+      };
+      dialog.call.reinvites.push(entry);
+      this.endpoint.log(`call ${dialog.call.callId}: line ${dialog.call.user} restarts ICE`);
+      dialog.call.farEnd
+        .answerReoffer(request.body)
+        .then((sdp) => {
+          if (dialog.call.isFinal) return;
+          dialog.lastLocalSdp = sdp;
+          entry.answered = directionOf(sdp);
+          this.answerReinvite(dialog, socket, request, sdp);
+        })
+        .catch(() => {
+          entry.answered = 'refused 488';
+          this.endpoint.send(
+            socket,
+            responseTo(request, 488, 'Not Acceptable Here', [], '', dialog.localTag),
+          );
+        });
+      return;
+    }
     const body = request.body ? holdAnswer(dialog, request.body) : (dialog.lastLocalSdp ?? '');
     if (request.body) {
       dialog.call.reinvites.push({
         by: 'line',
         offered: directionOf(request.body),
         answered: directionOf(body),
+        iceRestart: false,
+        movedConnection,
       });
     }
+    this.answerReinvite(dialog, socket, request, body);
+  }
+
+  private answerReinvite(
+    dialog: Dialog,
+    socket: WebSocket,
+    request: SipMessage,
+    body: string,
+  ): void {
     this.endpoint.send(
       socket,
       responseTo(
@@ -254,13 +333,29 @@ export class Dialogs {
     this.endpoint.send(socket, responseTo(request, 481, 'Call/Transaction Does Not Exist'));
   }
 
-  /** The line's socket closed: its calls end, as hung up by the line. */
+  /**
+   * The line's socket closed. A call not yet answered fails; an answered one
+   * goes on (its media does not need the socket) until the line moves it to
+   * a new connection, or ends after LINE_LOST_GRACE_MS as hung up by the line.
+   */
   socketClosed(socket: WebSocket): void {
     for (const dialog of [...this.table.values()]) {
-      if (dialog.socket === socket) {
+      if (dialog.socket !== socket) continue;
+      if (dialog.call.state !== 'active') {
         dialog.call.endedBy = 'line';
-        this.finish(dialog, dialog.call.state === 'active' ? 'ended' : 'failed');
+        this.finish(dialog, 'failed');
+        continue;
       }
+      if (dialog.orphanTimer) continue;
+      this.endpoint.log(`call ${dialog.call.callId}: line ${dialog.call.user} lost its connection`);
+      dialog.orphanTimer = setTimeout(() => {
+        dialog.orphanTimer = undefined;
+        if (dialog.socket !== socket || dialog.call.isFinal) return;
+        dialog.call.endedBy = 'line';
+        this.endpoint.log(`call ${dialog.call.callId}: line ${dialog.call.user} did not come back`);
+        this.finish(dialog, 'ended');
+      }, this.lineLostGraceMs);
+      dialog.orphanTimer.unref();
     }
   }
 

@@ -83,6 +83,10 @@ const DEFAULT_CODECS: FarEndCodec[] = [
   },
 ];
 
+function iceUfrag(sdp: string): string | undefined {
+  return /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1];
+}
+
 function tonePayload(phase: number, [f1, f2]: [number, number]): Uint8Array {
   const payload = new Uint8Array(FRAME_SAMPLES);
   for (let i = 0; i < FRAME_SAMPLES; i++) {
@@ -113,6 +117,8 @@ export class FarEnd {
   private degradation: AudioDegradation = CLEAN_AUDIO;
   private lossDebt = 0;
   private readonly delayed = new Set<NodeJS.Timeout>();
+  /** Our ICE username fragment of a path dropped by `dropPath`, until ICE restarts. */
+  private droppedUfrag: string | undefined;
   private readonly audioListeners = new Set<(pcm: Int16Array) => void>();
   private source: (() => Int16Array) | null = null;
 
@@ -126,7 +132,9 @@ export class FarEnd {
       // Calls run on loopback in tests and demos; werift leaves it out otherwise.
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,
-      iceFilterStunResponse: early ? undefined : () => this.haveAnswer,
+      // Checks are answered once allowed, and never on a path the far end dropped.
+      iceFilterStunResponse: (message) =>
+        (early || this.haveAnswer) && !this.isDroppedPath(message.getAttributeValue('USERNAME')),
     });
     this.transceiver = this.pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), {
       direction: 'sendrecv',
@@ -197,6 +205,44 @@ export class FarEnd {
     this.source = source;
   }
 
+  /**
+   * Drops the media path, as when this end's address changes: connectivity
+   * checks on it go unanswered and no audio goes or counts either way, until
+   * the line restarts ICE (a re-INVITE with new credentials, `answerReoffer`).
+   */
+  dropPath(): void {
+    this.droppedUfrag = iceUfrag(this.pc.localDescription?.sdp ?? '');
+  }
+
+  get pathDropped(): boolean {
+    return this.droppedUfrag !== undefined;
+  }
+
+  /** Whether an offer of the line restarts ICE: new credentials against what it sent before. */
+  isIceRestart(offer: string): boolean {
+    const before = iceUfrag(this.pc.remoteDescription?.sdp ?? '');
+    const now = iceUfrag(offer);
+    return before !== undefined && now !== undefined && before !== now;
+  }
+
+  /** Answers a new offer of the line in the same call (an ICE restart) with fresh candidates. */
+  async answerReoffer(offer: string): Promise<string> {
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: offer });
+    this.learnEventPayloadType(offer);
+    await this.pc.setLocalDescription(await this.pc.createAnswer());
+    const answer = await this.gatheredSdp();
+    if (iceUfrag(answer) !== this.droppedUfrag) this.droppedUfrag = undefined;
+    return answer;
+  }
+
+  private isDroppedPath(username: unknown): boolean {
+    return (
+      this.droppedUfrag !== undefined &&
+      typeof username === 'string' &&
+      username.startsWith(`${this.droppedUfrag}:`)
+    );
+  }
+
   /** A keypad tone that arrived by SIP INFO. */
   noteDtmf(key: string): void {
     this.digits += key;
@@ -257,6 +303,7 @@ export class FarEnd {
     this.timer = setInterval(() => {
       const { loss, jitterMs, sending } = this.degradation;
       if (this.pc.connectionState !== 'connected' || !this.sending || !sending) return;
+      if (this.droppedUfrag !== undefined) return;
       const header = new RtpHeader({
         payloadType: 0,
         sequenceNumber,
@@ -290,6 +337,7 @@ export class FarEnd {
   }
 
   private onRtp(rtp: RtpPacket): void {
+    if (this.droppedUfrag !== undefined) return;
     this.received += 1;
     const payloadType = rtp.header.payloadType;
     if (payloadType === this.eventPayloadType) {

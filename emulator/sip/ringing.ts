@@ -193,7 +193,16 @@ export class Ringing {
     const callId = header(request, 'call-id')!;
     const existing = this.dialogs.get(callId);
     const toTag = parseNameAddr(header(request, 'to') ?? '').tag;
-    if (existing && existing.socket !== socket) return this.dialogs.noSuchDialog(socket, request);
+    if (existing && existing.socket !== socket) {
+      // Only a target refresh of an answered call, from its own line
+      // registered over this connection, may move the call here.
+      const ownLine = this.registrar.line(existing.call.user)?.socket === socket;
+      if (!toTag || !ownLine || existing.call.state !== 'active') {
+        this.endpoint.log(`INVITE for call ${callId} from another connection refused`);
+        return this.dialogs.noSuchDialog(socket, request);
+      }
+      this.dialogs.moveTo(existing, socket);
+    }
     if (existing && toTag) return this.dialogs.onReInvite(existing, socket, request);
     if (existing) return; // a retransmission
     const from = parseNameAddr(header(request, 'from') ?? '');

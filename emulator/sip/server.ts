@@ -40,6 +40,8 @@ export interface SipServerOptions {
   maxExpires?: number;
   /** Host names accepted besides the loopback names and `host`. */
   allowedHosts?: readonly string[];
+  /** How long an answered call waits for its line to come back over a new connection (default 35 s). */
+  lineLostGraceMs?: number;
 }
 
 export interface SipServer extends EventEmitter {
@@ -58,20 +60,33 @@ export interface SipServer extends EventEmitter {
   held(): Record<string, number>;
   /** Closes the WebSocket of one line (or of every line) without a goodbye. */
   dropConnections(user?: string): void;
+  /** Refuses every new WebSocket (503) for `ms`, as a network that is down; 0 ends it. */
+  refuseConnections(ms: number): void;
   close(): Promise<void>;
 }
+
+/** The largest frame taken: a SIP message is a few kB; a larger frame closes the connection (1009). */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** The close code for a frame that is not SIP. */
+export const NOT_SIP_CLOSE_CODE = 1008;
 
 export async function startSipServer(options: SipServerOptions): Promise<SipServer> {
   const host = options.host ?? '127.0.0.1';
   const path = options.path ?? '/ws';
   const hostNames = allowedHostNames(host, options.allowedHosts);
+  let refuseUntil = 0;
   const wss = new WebSocketServer({
     host,
     port: options.port ?? 8088,
     path,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has('sip') ? 'sip' : false),
     // A page of another site may open a WebSocket to loopback; only this emulator's own pages may.
     verifyClient: (info, done) => {
+      if (Date.now() < refuseUntil) {
+        options.log?.('WebSocket refused: connections are being refused');
+        return done(false, 503, 'Service Unavailable');
+      }
       const named = checkRequestHost(hostNames, info.req.headers);
       if (!named.ok) options.log?.(`WebSocket refused: ${named.reason}`);
       done(named.ok, 403, 'Forbidden');
@@ -91,7 +106,7 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
     options.lookupPassword,
     options.maxExpires ?? 3600,
   );
-  const dialogs = new Dialogs(endpoint, events);
+  const dialogs = new Dialogs(endpoint, events, options.lineLostGraceMs);
   const ringing = new Ringing(endpoint, registrar, dialogs);
 
   const onRequest = (socket: WebSocket, request: SipMessage) => {
@@ -139,12 +154,16 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       try {
         message = parseMessage(text);
       } catch (error) {
-        endpoint.log(`unreadable SIP message dropped: ${(error as Error).message}`);
+        // Whoever sends what is not SIP is no SIP peer: the connection ends.
+        endpoint.log(`not a SIP message, connection closed: ${(error as Error).message}`);
+        socket.close(NOT_SIP_CLOSE_CODE, 'Not SIP');
         return;
       }
       if (message.method) onRequest(socket, message);
       else ringing.onResponse(socket, message);
     });
+    // A frame over MAX_FRAME_BYTES (or broken framing) arrives here, and ws closes the connection.
+    socket.on('error', (error) => endpoint.log(`SIP WebSocket closed: ${error.message}`));
     socket.on('close', () => {
       registrar.socketClosed(socket);
       dialogs.socketClosed(socket);
@@ -169,6 +188,9 @@ export async function startSipServer(options: SipServerOptions): Promise<SipServ
       sipConnections: wss.clients.size,
     }),
     dropConnections: (user?: string) => registrar.dropConnections(user),
+    refuseConnections: (ms: number) => {
+      refuseUntil = ms > 0 ? Date.now() + ms : 0;
+    },
     async close() {
       dialogs.finishAll();
       registrar.clear();

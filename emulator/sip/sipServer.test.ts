@@ -223,9 +223,39 @@ describe('registrar', () => {
     first.line.socket.close();
   });
 
-  it('answers OPTIONS, refuses unknown methods and survives garbage', async () => {
+  it.each([
+    ['text that is not SIP', () => 'not SIP at all', 1008],
+    ['a frame over 64 KB', () => `OPTIONS sip:127.0.0.1 SIP/2.0\r\n${'X'.repeat(64 * 1024)}`, 1009],
+  ])('closes the connection on %s, and keeps taking others', async (_name, frame, code) => {
     const line = await client();
-    line.socket.send('not SIP at all');
+    const closed = new Promise<number>((resolve) => line.socket.once('close', resolve));
+    line.socket.send(frame());
+    expect(await closed).toBe(code);
+    const next = await client();
+    expect((await next.request('OPTIONS', [])).status).toBe(200);
+    next.socket.close();
+  });
+
+  it('refuses new connections while told to, and takes them again after', async () => {
+    sip.refuseConnections(60_000);
+    await expect(client()).rejects.toThrow('503');
+    sip.refuseConnections(0);
+    const line = await client();
+    expect((await line.request('OPTIONS', [])).status).toBe(200);
+    line.socket.close();
+  });
+
+  it('takes a frame of just under 64 KB, and keep-alives', async () => {
+    const line = await client();
+    line.socket.send('\r\n\r\n');
+    const padding = 64 * 1024 - 400;
+    const answer = await line.request('OPTIONS', [`X-Padding: ${'p'.repeat(padding)}`]);
+    expect(answer.status).toBe(200);
+    line.socket.close();
+  });
+
+  it('answers OPTIONS, refuses unknown methods and answers 481 outside a dialog', async () => {
+    const line = await client();
     const options = await line.request('OPTIONS', []);
     expect(options.status).toBe(200);
     expect(options.headers.find(([name]) => name === 'allow')?.[1]).toContain('INVITE');
