@@ -81,7 +81,10 @@ const ACTIVITIES = [
     'android:launchMode': 'singleTop',
     'android:excludeFromRecents': 'true',
     'android:taskAffinity': '',
-    'android:theme': '@android:style/Theme.DeviceDefault.NoActionBar',
+    // Translucent: Answer and a tap on the notification pass through to the
+    // app without flashing a window of their own; the ringing screen draws
+    // its own background.
+    'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
   }),
 ];
 

@@ -161,6 +161,8 @@ describe('the prebuilt Android app', () => {
       'android:exported': 'false',
       'android:showWhenLocked': 'true',
       'android:turnScreenOn': 'true',
+      // Answer and a tap on the notification pass through without a window of their own.
+      'android:theme': '@android:style/Theme.Translucent.NoTitleBar',
     });
     const receivers = named(app.receiver, 'CallActionReceiver');
     expect(receivers).toHaveLength(1);

@@ -72,7 +72,7 @@ interface Answer {
 
 /** What the holder reads of the auth state. */
 export interface PhoneAuth {
-  getState(): { status: string };
+  getState(): { status: string; user?: { isMaskNumber?: unknown } | null };
   subscribe(listener: () => void): () => void;
   registerBeforeSignOut(task: () => Promise<void>): () => void;
 }
@@ -282,6 +282,7 @@ export class PhoneStore implements Readable<PhoneView> {
       phoneReady: this.state.phase === 'ready',
       extension: this.extension,
       callUp: CALL_UP.includes(this.state.snapshot.call),
+      maskNumbers: this.deps.auth.getState().user?.isMaskNumber === true,
     });
   }
 

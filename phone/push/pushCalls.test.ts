@@ -28,6 +28,7 @@ const READY: PushInputs = {
   phoneReady: true,
   extension: '305',
   callUp: false,
+  maskNumbers: false,
 };
 
 function setup({ native = true, inputs = READY }: { native?: boolean; inputs?: PushInputs } = {}) {
@@ -339,6 +340,63 @@ describe('a call acted on in the notification before its INVITE', () => {
     // No line yet and the phone not ready: waking it restarts the phone.
     expect(restartPhone).toHaveBeenCalledTimes(1);
     push.dispose();
+  });
+});
+
+describe('the lock screen and the caller label', () => {
+  const ways: [string, (env: Env) => void][] = [
+    ['it expires', () => jest.advanceTimersByTime(30_000)],
+    ['the overlay declines it', (env) => env.push.dismissPending()],
+    ['the notification declines it', () => action('decline', 'c1')],
+    ['it is cancelled', () => action('cancelled', 'c1')],
+    ['it is cancelled without a Call-ID', () => action('cancelled', undefined)],
+  ];
+
+  it.each(ways)(
+    'the window stops showing over the lock screen when the pending call clears because %s',
+    (_way, clear) => {
+      for (const kind of ['open', 'answer']) {
+        const env = setup();
+        action(kind, 'c1');
+        env.module.setShowOverLockScreen.mockClear();
+        clear(env);
+        expect(env.push.getState().pendingIncoming).toBeNull();
+        expect(env.module.setShowOverLockScreen.mock.calls).toEqual([[false]]);
+      }
+    },
+  );
+
+  it('the flag stays while a call is up, and while the INVITE that matched is ringing', () => {
+    const env = setup();
+    const session = invite('c9');
+    session.emit('accepted');
+    action('open', 'c1');
+    env.module.setShowOverLockScreen.mockClear();
+    jest.advanceTimersByTime(30_000);
+    expect(env.push.getState().pendingIncoming).toBeNull();
+    expect(env.module.setShowOverLockScreen).not.toHaveBeenCalled();
+    endCall(session);
+
+    action('open', 'c2');
+    env.module.setShowOverLockScreen.mockClear();
+    invite('c2');
+    expect(env.push.getState().pendingIncoming).toBeNull();
+    expect(env.module.setShowOverLockScreen.mock.calls).toEqual([[true]]);
+  });
+
+  const masked = (hidden: number) => '\u2022'.repeat(hidden) + '9127';
+  it.each([
+    ['+1 555 099 9127', true, masked(11)],
+    ['tel:+15550999127', true, masked(8)],
+    ['sip:+15550999127@sip.test', true, masked(8)],
+    ['Ada Lovelace', true, 'Ada Lovelace'],
+    ['+1 555 099 9127', false, '+1 555 099 9127'],
+    ['tel:+15550999127', false, 'tel:+15550999127'],
+  ])('the notification shows %j with masking %s as %j', (caller, maskNumbers, shown) => {
+    const env = setup({ inputs: { ...READY, maskNumbers } });
+    env.app.set('background');
+    invite('c1', caller);
+    expect(env.module.showIncomingCall).toHaveBeenCalledWith('c1', shown);
   });
 });
 

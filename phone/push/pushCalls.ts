@@ -9,6 +9,7 @@
 // the release of the line when the app is swiped away. Plain TypeScript; the
 // phone provider owns it and feeds it its inputs.
 import { isRecord } from '@/lib/guards';
+import { displayNumber } from '@/ui/format';
 import { Store, type Readable } from '@/lib/store';
 import type { NativeCallEvents, NativeCalls } from '@/phone/native/nativeCalls';
 import type { IncomingCallDecision, IncomingCallInfo, SipPhone } from '@/phone/sip/sipPhone';
@@ -44,6 +45,8 @@ export interface PushInputs {
   extension: string | null;
   /** The webphone has a call up (dialling, connecting or active): the keep-alive keeps the microphone. */
   callUp: boolean;
+  /** The user's `isMaskNumber`: the native notification shows the caller masked. */
+  maskNumbers: boolean;
 }
 
 /** What the controller needs of the webphone. */
@@ -130,6 +133,7 @@ export class PushCalls implements Readable<PushCallsState> {
     phoneReady: false,
     extension: null,
     callUp: false,
+    maskNumbers: false,
   };
   private declined: Marker | null = null;
   private expiryTimer: TimerHandle | undefined;
@@ -224,7 +228,7 @@ export class PushCalls implements Readable<PushCallsState> {
     if (!pending) return;
     this.declined = { callId: pending.callId, at: this.deps.clock.now() };
     this.cancelNotification(pending.callId);
-    this.setPending(null);
+    this.pendingGone();
   };
 
   answerPending = (): void => {
@@ -273,10 +277,22 @@ export class PushCalls implements Readable<PushCallsState> {
     this.expiryTimer = this.deps.clock.setTimeout(
       () => {
         this.expiryTimer = undefined;
-        if (this.state.pendingIncoming === pending) this.store.update({ pendingIncoming: null });
+        if (this.state.pendingIncoming === pending) this.pendingGone();
       },
       Math.max(0, PENDING_WINDOW_MS - age),
     );
+  }
+
+  /**
+   * The pending call is gone without its INVITE (expired, declined,
+   * cancelled): with no call up, the app's window no longer shows over a
+   * secure lock screen.
+   */
+  private pendingGone(): void {
+    if (!this.state.pendingIncoming) return;
+    this.setPending(null);
+    const { call } = this.deps.phone.snapshot;
+    if (call === 'idle' || call === 'ended') this.deps.native.setShowOverLockScreen(false);
   }
 
   private clearExpiry(): void {
@@ -318,13 +334,13 @@ export class PushCalls implements Readable<PushCallsState> {
         break;
       case 'decline':
         this.declined = { callId: id, at: this.deps.clock.now() };
-        this.setPending(null);
+        this.pendingGone();
         // Not ringing yet: the line comes up so the INVITE meets the marker and is refused.
         if (ringingHere) this.deps.phone.hangup();
         else this.wakeLine();
         break;
       case 'cancelled':
-        if (this.matches(this.state.pendingIncoming, id)) this.setPending(null);
+        if (this.matches(this.state.pendingIncoming, id)) this.pendingGone();
         break;
       default:
         break;
@@ -366,7 +382,10 @@ export class PushCalls implements Readable<PushCallsState> {
     const nativeRings = !empty(callId) && native.isRinging(callId!);
     if (state === 'active') return nativeRings ? NO_DECISION : RING;
     if (nativeRings) return NO_DECISION;
-    if (native.showIncomingCall(id, caller)) return NO_DECISION;
+    // The notification shows on the lock screen too: the label as the overlay shows it.
+    if (native.showIncomingCall(id, displayNumber(caller, this.inputs.maskNumbers))) {
+      return NO_DECISION;
+    }
     debug('incoming call: no notification could be shown, ringing in-app', id);
     return RING;
   }

@@ -184,16 +184,27 @@ describe('ReadinessModel', () => {
   });
 
   it.each([
-    ['API 32: the settings page at once, no prompt', 32, false, [], [['notifications']]],
+    ['API 32: the settings page at once, no prompt', 32, false, false, [], [['notifications']]],
     [
       'API 33, refused: prompt, then the settings page',
       33,
       false,
+      false,
       [['POST_NOTIFICATIONS']],
       [['notifications']],
     ],
-    ['API 34, granted: prompt only', 34, true, [['POST_NOTIFICATIONS']], []],
-  ] as const)('notifications fix, %s', async (_case, sdk, grant, prompts, pages) => {
+    ['API 34, granted: prompt only', 34, true, true, [['POST_NOTIFICATIONS']], []],
+    // Already granted, but the call channel is silenced: the prompt answers
+    // "granted" at once and only the channel's page can help.
+    [
+      'API 34, granted but still silent: the settings page',
+      34,
+      true,
+      false,
+      [['POST_NOTIFICATIONS']],
+      [['notifications']],
+    ],
+  ] as const)('notifications fix, %s', async (_case, sdk, grant, ringsAfter, prompts, pages) => {
     let facts: Readiness = { ...READY, sdk, notifications: false };
     const module = installModule(() => facts);
     if (!grant) permissions.refuse('POST_NOTIFICATIONS');
@@ -202,14 +213,14 @@ describe('ReadinessModel', () => {
     const fixing = model.fix('notifications');
     await flush();
     if (sdk >= 33) expect(model.getState().asking).toBe(true);
-    if (grant) facts = { ...facts, notifications: true };
+    if (ringsAfter) facts = { ...facts, notifications: true };
     release();
     await fixing;
     expect(permissions.requests).toEqual(prompts);
     expect(module.openSettings.mock.calls).toEqual(pages);
     expect(model.getState().asking).toBe(false);
     // Read again after the prompt: a grant shows at once.
-    expect(model.getState().readiness?.notifications).toBe(grant);
+    expect(model.getState().readiness?.notifications).toBe(ringsAfter);
   });
 
   it('a second press while the prompt is open opens nothing more', async () => {

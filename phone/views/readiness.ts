@@ -195,7 +195,9 @@ export class ReadinessModel implements Readable<ReadinessState> {
       if (this.disposed) return;
       this.store.update({ asking: false });
       this.refresh();
-      if (granted) return;
+      // Granted but still not ringing: the call channel is silenced, which
+      // only its settings page can undo (the module opens it first then).
+      if (granted && this.getState().readiness?.notifications !== false) return;
     }
     this.deps.native.openSettings('notifications');
   }

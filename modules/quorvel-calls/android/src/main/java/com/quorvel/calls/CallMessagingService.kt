@@ -1,5 +1,6 @@
 package com.quorvel.calls
 
+import android.util.Log
 import com.google.firebase.messaging.FirebaseMessagingService
 import com.google.firebase.messaging.RemoteMessage
 import com.quorvel.calls.core.CallAction
@@ -14,12 +15,15 @@ import com.quorvel.calls.core.PushMessage
 class CallMessagingService : FirebaseMessagingService() {
   override fun onMessageReceived(message: RemoteMessage) {
     val push = PushMessage.parse(message.data) ?: return
+    push.problem()?.let { problem ->
+      Log.w(TAG, "push dropped: $problem")
+      return
+    }
     val now = CallsHub.now()
     when (push.kind) {
       PushMessage.Kind.INCOMING_CALL -> {
         if (push.shouldRing(now)) {
-          val id = push.callId.ifEmpty { "push-$now" }
-          IncomingCallNotifier.show(applicationContext, id, push.callId, push.caller)
+          IncomingCallNotifier.show(applicationContext, push.callId, push.callId, push.caller)
         }
         CallsHub.wake()
       }
@@ -37,5 +41,9 @@ class CallMessagingService : FirebaseMessagingService() {
 
   override fun onNewToken(token: String) {
     CallsHub.token(token)
+  }
+
+  private companion object {
+    const val TAG = "QuorvelCalls"
   }
 }

@@ -1,6 +1,7 @@
 package com.quorvel.calls
 
 import android.app.Activity
+import android.app.KeyguardManager
 import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
@@ -14,13 +15,18 @@ import android.view.WindowManager
 import android.widget.Button
 import android.widget.LinearLayout
 import android.widget.TextView
+import androidx.core.graphics.Insets
+import androidx.core.view.ViewCompat
+import androidx.core.view.WindowInsetsCompat
 import com.quorvel.calls.core.CallAction
 import com.quorvel.calls.core.RingingCalls
 
 /**
  * The call screen over the lock screen (the notification's full-screen
  * intent), and the way Answer and a tap on the notification reach the app:
- * they record the action, bring the app's own screen up and close.
+ * they record the action, bring the app's own screen up and close. Its theme
+ * is translucent, so those two pass through without a window of their own;
+ * only the ringing screen draws one.
  */
 class IncomingCallActivity : Activity() {
   private var id = ""
@@ -62,13 +68,44 @@ class IncomingCallActivity : Activity() {
 
   private fun act(action: String) {
     CallsHub.callAction(applicationContext, action, id, callId, caller)
-    if (action != CallAction.DECLINE) openApp()
-    finish()
+    when (action) {
+      CallAction.DECLINE -> finish()
+      // Answering takes the call over the lock screen, as a phone does.
+      CallAction.ANSWER -> {
+        CallsHub.setShowOverLockScreen(true, null)
+        openApp()
+        finish()
+      }
+      // Opening the app is not a call yet: the user unlocks first, so a
+      // secure lock screen never lets the whole app through.
+      else -> unlockThenOpenApp()
+    }
   }
 
-  /** The app's own screen, allowed over the lock screen for this call. */
+  private fun unlockThenOpenApp() {
+    val keyguard = getSystemService(KeyguardManager::class.java)
+    if (keyguard == null || !keyguard.isKeyguardLocked || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+      openApp()
+      finish()
+      return
+    }
+    keyguard.requestDismissKeyguard(this, object : KeyguardManager.KeyguardDismissCallback() {
+      override fun onDismissSucceeded() {
+        openApp()
+        finish()
+      }
+
+      override fun onDismissCancelled() {
+        finish()
+      }
+
+      override fun onDismissError() {
+        finish()
+      }
+    })
+  }
+
   private fun openApp() {
-    CallsHub.setShowOverLockScreen(true, null)
     val launch = packageManager.getLaunchIntentForPackage(packageName) ?: return
     launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK or Intent.FLAG_ACTIVITY_SINGLE_TOP)
     startActivity(launch)
@@ -97,6 +134,15 @@ class IncomingCallActivity : Activity() {
     root.gravity = Gravity.CENTER
     root.setBackgroundColor(Color.parseColor("#1D3FD8"))
     root.setPadding(dp(24), dp(48), dp(24), dp(48))
+    // Edge to edge (enforced from target 35): the content keeps clear of the
+    // status and navigation bars and any display cutout.
+    ViewCompat.setOnApplyWindowInsetsListener(root) { view, insets ->
+      val bars: Insets = insets.getInsets(
+        WindowInsetsCompat.Type.systemBars() or WindowInsetsCompat.Type.displayCutout()
+      )
+      view.setPadding(dp(24) + bars.left, dp(48) + bars.top, dp(24) + bars.right, dp(48) + bars.bottom)
+      WindowInsetsCompat.CONSUMED
+    }
 
     val title = TextView(this)
     title.text = "Incoming call"

@@ -17,6 +17,7 @@ import android.os.Looper
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.app.Person
+import com.quorvel.calls.core.Readiness
 import com.quorvel.calls.core.RingingCalls
 
 /**
@@ -25,7 +26,8 @@ import com.quorvel.calls.core.RingingCalls
  * declined, cancelled or rings out, and a full-screen intent to the call
  * screen for a locked or idle phone. One notification per call, tagged with
  * the call's id, so the id alone finds it again (also after the process was
- * restarted).
+ * restarted). On the lock screen it is private: its public version says
+ * "Incoming call" and nothing of the caller.
  */
 object IncomingCallNotifier {
   const val CHANNEL_ID = "quorvel_incoming_calls"
@@ -46,24 +48,25 @@ object IncomingCallNotifier {
     if (isRinging(context, id)) return true
     if (!canRing(context)) return false
     ensureChannel(context)
-    if (!CallsHub.ringing.start(id, caller, now)) return true
-    return try {
-      NotificationManagerCompat.from(context).notify(id, NOTIFICATION_ID, build(context, id, callId, caller))
-      // The notification times out by itself from API 26; this also ends it
-      // below that, and closes the call screen with it.
-      main.postDelayed({ ringOut(context, id) }, RingingCalls.RING_MS + 250)
-      true
+    val notification = build(context, id, callId, caller)
+    val posted = try {
+      // One step against a cancel of the same call (see RingingCalls.show).
+      CallsHub.ringing.show(id, caller, now) {
+        NotificationManagerCompat.from(context).notify(id, NOTIFICATION_ID, notification)
+      }
     } catch (refused: RuntimeException) {
       // A SecurityException when the notification permission went away meanwhile.
-      CallsHub.ringing.stop(id)
-      false
+      return false
     }
+    // The notification times out by itself from API 26; this also ends it
+    // below that, and closes the call screen with it.
+    if (posted) main.postDelayed({ ringOut(context, id) }, RingingCalls.RING_MS + 250)
+    return true
   }
 
   fun cancel(context: Context, id: String) {
     if (id.isEmpty()) return
-    CallsHub.ringing.stop(id)
-    NotificationManagerCompat.from(context).cancel(id, NOTIFICATION_ID)
+    CallsHub.ringing.stop(id) { NotificationManagerCompat.from(context).cancel(id, NOTIFICATION_ID) }
   }
 
   /** A call that rang its time (and was not rung again meanwhile) stops ringing. */
@@ -87,13 +90,13 @@ object IncomingCallNotifier {
   }
 
   private fun canRing(context: Context): Boolean {
-    if (!NotificationManagerCompat.from(context).areNotificationsEnabled()) return false
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      val channel = context.getSystemService(NotificationManager::class.java)
-        ?.getNotificationChannel(CHANNEL_ID)
-      if (channel != null && channel.importance < NotificationManager.IMPORTANCE_DEFAULT) return false
+    val enabled = NotificationManagerCompat.from(context).areNotificationsEnabled()
+    val importance = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      context.getSystemService(NotificationManager::class.java)?.getNotificationChannel(CHANNEL_ID)?.importance
+    } else {
+      null
     }
-    return true
+    return Readiness.showsCalls(enabled, importance)
   }
 
   private fun ringtone(): Uri = RingtoneManager.getDefaultUri(RingtoneManager.TYPE_RINGTONE)
@@ -113,7 +116,7 @@ object IncomingCallNotifier {
     )
     channel.enableVibration(true)
     channel.vibrationPattern = VIBRATION
-    channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
+    channel.lockscreenVisibility = Notification.VISIBILITY_PRIVATE
     manager.createNotificationChannel(channel)
   }
 
@@ -125,6 +128,12 @@ object IncomingCallNotifier {
     val open = IncomingCallActivity.pendingIntent(context, id, callId, caller, IncomingCallActivity.MODE_OPEN)
     val screen = IncomingCallActivity.pendingIntent(context, id, callId, caller, IncomingCallActivity.MODE_RING)
     val decline = CallActionReceiver.declineIntent(context, id, callId, caller)
+    // What a locked phone shows of it: that a call rings, not who calls.
+    val redacted = NotificationCompat.Builder(context, CHANNEL_ID)
+      .setSmallIcon(R.drawable.quorvel_calls_ic_call)
+      .setContentTitle("Incoming call")
+      .setCategory(NotificationCompat.CATEGORY_CALL)
+      .build()
     val notification = NotificationCompat.Builder(context, CHANNEL_ID)
       .setSmallIcon(R.drawable.quorvel_calls_ic_call)
       .setContentTitle(label)
@@ -132,7 +141,8 @@ object IncomingCallNotifier {
       .setStyle(NotificationCompat.CallStyle.forIncomingCall(person, decline, answer))
       .setCategory(NotificationCompat.CATEGORY_CALL)
       .setPriority(NotificationCompat.PRIORITY_MAX)
-      .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
+      .setVisibility(NotificationCompat.VISIBILITY_PRIVATE)
+      .setPublicVersion(redacted)
       .setOngoing(true)
       .setAutoCancel(false)
       .setContentIntent(open)

@@ -15,7 +15,9 @@ import com.quorvel.calls.core.SettingsPages
 
 /** The readiness facts Android reports, and the settings pages that fix them. */
 object SystemPages {
-  fun readiness(context: Context): Map<String, Any?> {
+  fun readiness(context: Context): Map<String, Any?> = Readiness.compose(facts(context))
+
+  private fun facts(context: Context): Readiness.Facts {
     val facts = Readiness.Facts()
     facts.sdk = Build.VERSION.SDK_INT
     facts.notificationsEnabled = NotificationManagerCompat.from(context).areNotificationsEnabled()
@@ -34,15 +36,16 @@ object SystemPages {
         context.getSystemService(ActivityManager::class.java)?.isBackgroundRestricted ?: false
     }
     facts.manufacturer = Build.MANUFACTURER
-    return Readiness.compose(facts)
+    return facts
   }
 
-  /** Opens the first of the page's settings screens that this phone has. */
+  /** Opens the first of the page's settings screens that this phone has, for what is missing now. */
   fun open(context: Context, activity: Activity?, page: String) {
-    for (target in SettingsPages.targets(page, Build.VERSION.SDK_INT, context.packageName)) {
+    for (target in SettingsPages.targets(page, context.packageName, facts(context))) {
       val intent = Intent(target.action)
       target.data?.let { intent.data = Uri.parse(it) }
       target.packageExtra?.let { intent.putExtra(SettingsPages.EXTRA_APP_PACKAGE, it) }
+      target.channelExtra?.let { intent.putExtra(SettingsPages.EXTRA_CHANNEL_ID, it) }
       if (activity == null) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
       try {
         (activity ?: context).startActivity(intent)

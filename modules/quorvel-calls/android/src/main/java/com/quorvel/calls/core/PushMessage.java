@@ -9,13 +9,21 @@ import java.util.Map;
  *
  * <pre>
  *   type    "incoming_call" | "call_cancelled" | "wake"   (required)
- *   callId  the SIP Call-ID of the INVITE that follows    (incoming_call, call_cancelled)
+ *   callId  the SIP Call-ID of the INVITE that follows    (incoming_call: required; call_cancelled)
  *   caller  the label to show, e.g. a name or number      (incoming_call)
  *   sentAt  ms since the epoch when the backend sent it   (optional)
  * </pre>
  *
- * Anything else in the map is ignored; a message of another type is not
- * ours ({@link #parse} answers none).
+ * Priority: only an incoming_call for a call that still rings is sent at high
+ * priority. call_cancelled, wake and an incoming_call for a call that no
+ * longer rings go at normal priority: they show nothing, and FCM lowers the
+ * high-priority messages of an app whose high-priority messages show no
+ * notification, which would then slow the real call pushes too.
+ *
+ * <p>Anything else in the map is ignored; a message of another type is not
+ * ours ({@link #parse} answers none). An incoming_call without a callId is
+ * read but {@link #problem} names it: no INVITE could be matched to it, so it
+ * would ring a second time beside the INVITE's own ring.
  */
 public final class PushMessage {
   public enum Kind {
@@ -57,9 +65,15 @@ public final class PushMessage {
     return new PushMessage(kind, callId, caller, readTime(data.get("sentAt")));
   }
 
+  /** Why the message must be dropped, or none when it is usable. */
+  public String problem() {
+    if (kind == Kind.INCOMING_CALL && callId.isEmpty()) return "incoming_call without a callId";
+    return null;
+  }
+
   /** True for an incoming call that should ring now, false for one announced too long ago. */
   public boolean shouldRing(long now) {
-    if (kind != Kind.INCOMING_CALL) return false;
+    if (kind != Kind.INCOMING_CALL || callId.isEmpty()) return false;
     return sentAt < 0 || now - sentAt <= STALE_CALL_MS;
   }
 

@@ -13,6 +13,12 @@ public final class Readiness {
   /** Android's NotificationManager.IMPORTANCE_DEFAULT: the lowest importance that makes a sound. */
   static final int IMPORTANCE_DEFAULT = 3;
 
+  /**
+   * Android's NotificationManager.IMPORTANCE_HIGH: the only importance at which
+   * a notification pops up as heads-up and its full-screen intent is used.
+   */
+  public static final int IMPORTANCE_HIGH = 4;
+
   /** API level from which full-screen intents need the user's permission. */
   static final int FULL_SCREEN_PERMISSION_SDK = 34;
 
@@ -54,8 +60,33 @@ public final class Readiness {
         || facts.callChannelImportance >= IMPORTANCE_DEFAULT;
   }
 
+  /**
+   * The call screen comes up on a locked phone only when the permission
+   * allows it (API 34+) and the call channel is at high importance.
+   */
   static boolean fullScreenAllowed(Facts facts) {
+    if (!callChannelHigh(facts.callChannelImportance)) return false;
     if (facts.sdk < FULL_SCREEN_PERMISSION_SDK) return true;
     return Boolean.TRUE.equals(facts.fullScreenIntentAllowed);
+  }
+
+  /** The full-screen permission is what is missing (not the channel's importance). */
+  static boolean fullScreenPermissionMissing(Facts facts) {
+    return facts.sdk >= FULL_SCREEN_PERMISSION_SDK
+        && !Boolean.TRUE.equals(facts.fullScreenIntentAllowed);
+  }
+
+  /**
+   * Whether the native notification can ring a call: notifications on and the
+   * call channel (once it exists; it is made at high importance) still high.
+   * Below that Android shows neither heads-up nor the call screen, so the app
+   * rings itself instead.
+   */
+  public static boolean showsCalls(boolean notificationsEnabled, Integer callChannelImportance) {
+    return notificationsEnabled && callChannelHigh(callChannelImportance);
+  }
+
+  private static boolean callChannelHigh(Integer importance) {
+    return importance == null || importance >= IMPORTANCE_HIGH;
   }
 }

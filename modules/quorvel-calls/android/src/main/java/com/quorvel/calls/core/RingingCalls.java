@@ -1,6 +1,7 @@
 package com.quorvel.calls.core;
 
 import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -11,6 +12,12 @@ import java.util.Map;
  * after it both ask to show the same call: the second ask finds it ringing and
  * shows nothing new. A call rings at most {@link #RING_MS}: a cancellation
  * that never arrives must not leave the phone ringing.
+ *
+ * <p>A push arrives on the messaging service's thread, a cancel on another
+ * (JavaScript's, or the main thread), so {@link #show} and {@link #stop(String,
+ * Runnable)} run one at a time per call: a cancel can no longer fall between
+ * the start of the ringing and the post of its notification and leave it
+ * ringing for {@link #RING_MS}.
  */
 public final class RingingCalls {
   /** Told when a call stops ringing here, so its call screen can close. */
@@ -34,6 +41,70 @@ public final class RingingCalls {
 
   private final Map<String, Entry> ringing = new LinkedHashMap<>();
   private final List<Listener> listeners = new ArrayList<>();
+  /** One lock per call while someone shows or stops it. */
+  private final Map<String, CallLock> locks = new HashMap<>();
+
+  private static final class CallLock {
+    int users;
+  }
+
+  /**
+   * Starts ringing for the id and posts its notification, as one step
+   * against a stop of the same call. True when it was posted now; false when
+   * the call already rings (or the id is empty), in which case nothing is
+   * posted. A post that throws ends the ringing again and the throw goes on.
+   */
+  public boolean show(String id, String caller, long now, Runnable post) {
+    if (id == null || id.isEmpty()) return false;
+    CallLock lock = acquire(id);
+    try {
+      synchronized (lock) {
+        if (!start(id, caller, now)) return false;
+        try {
+          post.run();
+        } catch (RuntimeException failed) {
+          stop(id);
+          throw failed;
+        }
+        return true;
+      }
+    } finally {
+      release(id, lock);
+    }
+  }
+
+  /**
+   * Stops ringing for the id and removes its notification (also one left by
+   * an earlier process, which this one never rang), after any show of the
+   * same call has finished. True when it was ringing here.
+   */
+  public boolean stop(String id, Runnable remove) {
+    if (id == null || id.isEmpty()) return false;
+    CallLock lock = acquire(id);
+    try {
+      synchronized (lock) {
+        boolean was = stop(id);
+        remove.run();
+        return was;
+      }
+    } finally {
+      release(id, lock);
+    }
+  }
+
+  private synchronized CallLock acquire(String id) {
+    CallLock lock = locks.get(id);
+    if (lock == null) {
+      lock = new CallLock();
+      locks.put(id, lock);
+    }
+    lock.users++;
+    return lock;
+  }
+
+  private synchronized void release(String id, CallLock lock) {
+    if (--lock.users == 0) locks.remove(id);
+  }
 
   /**
    * Starts ringing for the id; false when it already rings (nothing to show

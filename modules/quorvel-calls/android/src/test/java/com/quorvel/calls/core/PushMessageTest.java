@@ -66,6 +66,29 @@ public class PushMessageTest {
     assertFalse(PushMessage.parse(data("type", "wake")).shouldRing(now));
   }
 
+  /** No INVITE matches a ring without a Call-ID: the call would ring twice, so it is dropped. */
+  @Test
+  public void anIncomingCallWithoutACallIdIsDropped() {
+    long now = 1_700_000_000_000L;
+    Object[][] cases = {
+      // data, problem
+      {data("type", "incoming_call", "caller", "Ada"), "incoming_call without a callId"},
+      {data("type", "incoming_call", "callId", "  ", "caller", "Ada"), "incoming_call without a callId"},
+      // An over-long Call-ID cannot be a real one and reads as none.
+      {data("type", "incoming_call", "callId", "x".repeat(PushMessage.MAX_CALL_ID + 1)),
+        "incoming_call without a callId"},
+      {data("type", "incoming_call", "callId", "c1"), null},
+      {data("type", "call_cancelled"), null}, // stops every ringing call
+      {data("type", "wake"), null},
+    };
+    for (Object[] c : cases) {
+      @SuppressWarnings("unchecked")
+      PushMessage message = PushMessage.parse((Map<String, String>) c[0]);
+      assertEquals(String.valueOf(c[0]), c[1], message.problem());
+      if (c[1] != null) assertFalse(message.shouldRing(now));
+    }
+  }
+
   @Test
   public void outsideTextIsMadeSafeForANotification() {
     String[][] labels = {

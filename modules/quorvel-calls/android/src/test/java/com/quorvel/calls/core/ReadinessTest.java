@@ -30,9 +30,14 @@ public class ReadinessTest {
       {facts(34, true, 4, false, true, false), true, false, true},
       {facts(35, true, 4, null, true, false), true, false, true},
       {facts(34, false, 4, true, true, false), false, true, true},
-      {facts(30, true, 0, null, true, false), false, true, true},
-      {facts(30, true, 2, null, true, false), false, true, true},
-      {facts(30, true, 3, null, true, true), true, true, false},
+      // A blocked or silenced call channel: no sound, no call screen.
+      {facts(30, true, 0, null, true, false), false, false, true},
+      {facts(30, true, 2, null, true, false), false, false, true},
+      // At default importance it sounds, but Android shows neither heads-up
+      // nor the full-screen call screen: only high importance does.
+      {facts(30, true, 3, null, true, true), true, false, false},
+      {facts(34, true, 3, true, true, false), true, false, true},
+      {facts(36, true, 4, true, true, false), true, true, true},
     };
     for (Object[] c : cases) {
       Map<String, Object> record = Readiness.compose((Readiness.Facts) c[0]);
@@ -46,5 +51,22 @@ public class ReadinessTest {
     Readiness.Facts none = facts(26, true, null, null, true, false);
     none.manufacturer = null;
     assertEquals("", Readiness.compose(none).get("manufacturer"));
+  }
+
+  @Test
+  public void theNotificationRingsACallOnlyAtHighImportance() {
+    Object[][] cases = {
+      // notifications on, channel importance, rings
+      {true, null, true}, // the channel is made at high importance
+      {true, 5, true},
+      {true, 4, true},
+      {true, 3, false},
+      {true, 0, false},
+      {false, 4, false},
+    };
+    for (Object[] c : cases) {
+      assertEquals(
+          java.util.Arrays.toString(c), c[2], Readiness.showsCalls((Boolean) c[0], (Integer) c[1]));
+    }
   }
 }
