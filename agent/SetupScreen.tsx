@@ -9,6 +9,7 @@ import { Button, Card, ErrorText, Muted, OptionList, contentWidth } from '@/ui/c
 import { colors, space } from '@/ui/theme';
 
 import { useAgent } from './AgentProvider';
+import { SESSION_ENDED_MESSAGE } from './agentStore';
 import { CampaignLoad } from './campaignLoad';
 import { isIpPhoneExtensionEnabled } from './permissions';
 import {
@@ -32,7 +33,8 @@ function permissionsOf(data: unknown): unknown {
 
 export function SetupScreen() {
   const { user, role, signOut } = useAuth();
-  const { campaigns, skills, loadSetupOptions, completeSetup, setMonitorOnly } = useAgent();
+  const { campaigns, skills, loadSetupOptions, completeSetup, setMonitorOnly, sessionEnded } =
+    useAgent();
   const [campaignLoad] = useState(() => new CampaignLoad(loadSetupOptions));
   const load = useStore(campaignLoad);
   const [deskOffered, setDeskOffered] = useState(false);
@@ -88,6 +90,8 @@ export function SetupScreen() {
           {role === 'supervisor' ? 'Supervisor Preference' : 'Agent Preference'}
         </Text>
         <Muted style={styles.signedIn}>{`Signed in as ${name}`}</Muted>
+        {/* The backend ended the agent session the app was working in. */}
+        <ErrorText>{sessionEnded ? SESSION_ENDED_MESSAGE : null}</ErrorText>
 
         <Card title="Campaign">
           {load.phase === 'loading' ? (

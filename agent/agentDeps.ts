@@ -2,7 +2,7 @@
 // catalogue, the stored setup and the call-event stream.
 import * as endpoints from '@/backend/endpoints';
 import { readItem, readJson, writeJson } from '@/backend/storage';
-import { appState } from '@/platform/appState';
+import { appState, type AppStateSource } from '@/platform/appState';
 import { systemClock } from '@/platform/clock';
 
 import type { AgentPartFactory } from './agentSession';
@@ -41,7 +41,18 @@ export function createAgentDeps(auth: AuthSource): AgentDeps {
       writeSetup: (setup) => writeJson('agentSetup', setup),
     },
     openCallStream: (listener, reporter) => openTicketedStream('call-answered', listener, reporter),
+    onForeground: (listener) => onReturnToForeground(appState, listener),
   };
+}
+
+/** Calls `listener` each time the app comes back to the foreground from elsewhere. */
+export function onReturnToForeground(source: AppStateSource, listener: () => void): () => void {
+  let last = source.current();
+  return source.subscribe((next) => {
+    const back = next === 'active' && last !== 'active';
+    last = next;
+    if (back) listener();
+  });
 }
 
 /** The parts of the session beside its core, in the order they hook in. */

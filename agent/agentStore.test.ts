@@ -189,7 +189,7 @@ describe('restore at sign-in', () => {
 
 describe('a new session starts from nothing', () => {
   it("sign-out drops the last session's break, auto-dial, status and lists", async () => {
-    const { store, auth } = make({ stored: STORED });
+    const { store, auth, backend } = make({ stored: STORED });
     await settle();
     await store.loadSetupOptions();
     await store.startBreak({ _id: 'b1', name: 'Lunch' });
@@ -202,12 +202,17 @@ describe('a new session starts from nothing', () => {
       breakTypes: [],
       campaigns: [],
     });
-    // The next user's fresh setup shows neither the break nor the auto-dial control.
+    // The next user's fresh setup shows neither the break nor the first user's
+    // auto-dial flag: only what the backend reports for the new session.
     auth.set({ status: 'signedIn', user: { ...AGENT, userId: 'u2' } });
     await settle();
     await store.loadSetupOptions();
+    backend.getAgentCcaasStatus.mockImplementation(async () =>
+      ok({ agentStatus: 'unavailable', predictiveAvailable: false }),
+    );
     expect(await store.completeSetup('c1', [], 'webphone')).toBeNull();
-    expect(store.getState()).toMatchObject({ activeBreak: null, autoDial: null });
+    await settle();
+    expect(store.getState()).toMatchObject({ activeBreak: null, autoDial: false });
   });
 
   it('a login that returns after sign-out stores nothing and opens no stream', async () => {
@@ -305,7 +310,11 @@ describe('completeSetup', () => {
   });
 
   it('logs in with the canonical SIP user, stores the setup, opens the stream and loads breaks', async () => {
-    const { store, backend, storage, streams } = await loaded();
+    const { store, backend, storage, streams } = await loaded(AGENT, {
+      getAgentCcaasStatus: jest.fn(async () =>
+        ok({ agentStatus: 'unavailable', predictiveAvailable: false }),
+      ),
+    });
     store.setMonitorOnly(true);
     expect(await store.completeSetup('c1', [], 'webphone')).toBeNull();
     expect(backend.loginAgentStatus).toHaveBeenCalledWith({
@@ -329,11 +338,12 @@ describe('completeSetup', () => {
       setup,
       status: 'unavailable',
       monitorOnly: false,
-      autoDial: null,
     });
     expect(streams).toHaveLength(1);
     await settle();
     expect(store.getState().breakTypes.map((b) => b._id)).toEqual(['b1', 'b3']);
+    // The status read after the login brings the auto-dial flag: its switch shows at once.
+    expect(store.getState()).toMatchObject({ status: 'unavailable', autoDial: false });
   });
 
   it('sends the mobile number for "mobile" and reports a refused login', async () => {

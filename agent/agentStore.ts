@@ -2,7 +2,11 @@
 // auto-dial and the call-event stream kept open while a setup exists. Plain
 // TypeScript; React only subscribes (AgentProvider). State transitions only
 // replace the record; what a new setup starts (stream, break list, the parts'
-// hooks) runs as an effect that watches the record.
+// hooks) runs as an effect that watches the record. Whenever the picture may
+// be stale (the stream back after a drop, the app back in the foreground, a
+// refusal saying the agent session is gone) the backend's state is read again
+// and taken: the backend's view wins.
+import { ownMessage } from '@/backend/request';
 import { asList, hasText, isRecord } from '@/lib/guards';
 import { Store } from '@/lib/store';
 import { canonicalSipUser } from '@/phone/sip/sipUser';
@@ -33,6 +37,7 @@ export interface Result {
   success: boolean;
   message?: string;
   data?: unknown;
+  statusCode?: number;
 }
 
 export interface AgentBackend {
@@ -65,6 +70,8 @@ export interface AgentDeps {
     listener: (payload: PayloadRecord) => void,
     reporter: (connected: boolean) => void,
   ): TicketedStream;
+  /** Tells the listener each return of the app to the foreground; returns how to stop. */
+  onForeground?(listener: () => void): () => void;
 }
 
 export interface AgentState {
@@ -78,7 +85,16 @@ export interface AgentState {
   breakTypes: BreakType[];
   activeBreak: BreakType | null;
   sseConnected: boolean;
+  /**
+   * The backend ended the agent session the app was working in (a restart
+   * without it, a logout elsewhere): the setup screen says so until the next
+   * setup.
+   */
+  sessionEnded: boolean;
 }
+
+/** Why the app reads the backend's state again. */
+export type ReconcileCause = 'stream' | 'foreground' | 'refusal' | 'setup';
 
 /** Hooks through which the call and wrap-up parts of the session plug in (see agentSession). */
 export interface AgentSessionExtension {
@@ -88,6 +104,12 @@ export interface AgentSessionExtension {
   onCallEvent?(payload: PayloadRecord): void;
   /** The session was reset (sign-out, user change). */
   onReset?(): void;
+  /**
+   * The backend's state is being read again: take its word on the part's own
+   * slice (the live call). `current` turns false once the answer would land
+   * in another session or setup, or after a newer change.
+   */
+  onReconcile?(current: () => boolean): Promise<void>;
 }
 
 const INITIAL: AgentState = Object.freeze({
@@ -101,9 +123,21 @@ const INITIAL: AgentState = Object.freeze({
   breakTypes: [],
   activeBreak: null,
   sseConnected: false,
+  sessionEnded: false,
 }) as AgentState;
 
 export const CAMPAIGNS_FAILED_MESSAGE = 'Could not load the campaigns.';
+export const SESSION_ENDED_MESSAGE =
+  'Your agent session has ended. Choose your calling setup to continue.';
+
+/**
+ * A refusal that says the backend holds no agent session for the user: a 409
+ * (the backend's "not logged in to a campaign"), or a message saying so.
+ */
+export function saysNoAgentSession(result: Result): boolean {
+  if (result.success) return false;
+  return result.statusCode === 409 || /not logged in/i.test(result.message ?? '');
+}
 
 export function dataOf(result: Result): Record<string, unknown> {
   return isRecord(result.data) ? result.data : {};
@@ -154,6 +188,18 @@ export class AgentStore {
   private unsubscribeAuth: (() => void) | null = null;
   private unregisterSignOut: (() => void) | null = null;
   private unwatchSetup: (() => void) | null = null;
+  private unwatchForeground: (() => void) | null = null;
+  /** The read of the backend's state that is out, and whether another is owed after it. */
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+  /**
+   * Bumped by every change of status, auto-dial or break the app learns of
+   * (an operation's success, a stream event): a read begun before it is older
+   * than what the app knows, and its answer changes nothing.
+   */
+  private statusEpoch = 0;
+  /** The break the backend reported running, kept until the break types are in. */
+  private backendBreakId: string | null = null;
 
   constructor(private readonly deps: AgentDeps) {}
 
@@ -178,6 +224,10 @@ export class AgentStore {
     this.unwatchSetup = this.store.subscribe((state) => this.setupEffects(state.setup));
     this.unregisterSignOut = this.deps.auth.registerBeforeSignOut(() => this.beforeSignOut());
     this.unsubscribeAuth = this.deps.auth.subscribe(() => this.onAuthChange());
+    this.unwatchForeground =
+      this.deps.onForeground?.(() => {
+        if (this.state.setup) void this.reconcile('foreground');
+      }) ?? null;
     // After a remount the record may still hold a setup whose stream was stopped.
     this.setupEffects(this.state.setup);
     this.onAuthChange();
@@ -187,6 +237,9 @@ export class AgentStore {
     this.unsubscribeAuth?.();
     this.unregisterSignOut?.();
     this.unwatchSetup?.();
+    this.unwatchForeground?.();
+    this.unwatchForeground = null;
+    this.readAgain = false;
     this.unsubscribeAuth = null;
     this.unregisterSignOut = null;
     this.unwatchSetup = null;
@@ -225,14 +278,21 @@ export class AgentStore {
   }
 
   private openStream(setup: AgentSetup): void {
+    let dropped = false;
     this.stream = this.deps.openCallStream(
       (payload) => {
         if (this.effectSetup !== setup) return;
         for (const ext of [...this.extensions]) ext.onCallEvent?.(payload);
       },
       (connected) => {
-        if (this.effectSetup === setup && this.state.sseConnected !== connected) {
-          this.set({ sseConnected: connected });
+        if (this.effectSetup !== setup) return;
+        const was = this.state.sseConnected;
+        if (was !== connected) this.set({ sseConnected: connected });
+        if (!connected && was) dropped = true;
+        // Back after a drop: what happened meanwhile went unheard.
+        if (connected && dropped) {
+          dropped = false;
+          void this.reconcile('stream');
         }
       },
     );
@@ -269,6 +329,8 @@ export class AgentStore {
   }
 
   private reset(): void {
+    this.backendBreakId = null;
+    this.readAgain = false;
     this.set({ ...INITIAL, skills: this.state.skills });
     for (const ext of [...this.extensions]) ext.onReset?.();
   }
@@ -295,15 +357,21 @@ export class AgentStore {
       result.success &&
       hasText(agentStatus)
     ) {
+      const status = mapStatus(agentStatus);
+      this.backendBreakId =
+        status === 'break' && hasText(data.breakTypeId) ? String(data.breakTypeId) : null;
       this.set({
         setup: stored,
-        status: mapStatus(agentStatus),
+        status,
         autoDial: typeof data.predictiveAvailable === 'boolean' ? data.predictiveAvailable : null,
         setupLoaded: true,
       });
       return;
     }
-    this.set({ setupLoaded: true });
+    // This user's setup, but the backend holds no agent session for it any
+    // more: it ended while the app was away, and the setup screen says so.
+    const ended = isSetup(stored) && String(stored.userId) === userId && result.success;
+    this.set({ setupLoaded: true, ...(ended ? { sessionEnded: true } : {}) });
   }
 
   private async beforeSignOut(): Promise<void> {
@@ -336,7 +404,117 @@ export class AgentStore {
     const setup = this.state.setup;
     const breakTypes = breakTypeList(await this.deps.backend.getBreakTypes());
     // A list of a setup that has gone meanwhile is not this session's.
-    if (this.state.setup === setup) this.set({ breakTypes });
+    if (this.state.setup !== setup) return;
+    const running = this.backendBreakId;
+    const activeBreak =
+      running && !this.state.activeBreak && this.state.status === 'break'
+        ? (breakTypes.find((b) => b._id === running) ?? null)
+        : this.state.activeBreak;
+    this.set({ breakTypes, activeBreak });
+  }
+
+  // --- reading the backend's state again ------------------------------------
+
+  /**
+   * Reads the agent's status (and, through the parts, the live call) again and
+   * takes the backend's answer. One read at a time: a cause that comes while
+   * one is out gets one more read after it, and the promise resolves when the
+   * reads are done. Without a setup there is nothing to compare.
+   */
+  reconcile = (_cause: ReconcileCause): Promise<void> => {
+    if (!this.state.setup) return Promise.resolve();
+    if (this.reading) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.readAgain = false;
+          await this.readBackend();
+        } while (this.readAgain && this.state.setup);
+      } finally {
+        this.reading = null;
+      }
+    };
+    this.reading = run();
+    return this.reading;
+  };
+
+  private async readBackend(): Promise<void> {
+    const setup = this.state.setup;
+    if (!setup) return;
+    const session = this.sessionMark();
+    const epoch = this.statusEpoch;
+    const sameSetup = () => session() && this.state.setup === setup;
+    const current = () => sameSetup() && this.statusEpoch === epoch;
+    let result: Result;
+    try {
+      result = await this.deps.backend.getAgentCcaasStatus();
+    } catch {
+      return;
+    }
+    if (!sameSetup()) return;
+    if (!current()) {
+      // Something newer came in while the read was out: its answer is older
+      // than what the app knows. Ask once more rather than lose the rest.
+      this.readAgain = true;
+      return;
+    }
+    // An error or an unreachable backend says nothing about the session.
+    if (!result.success) return;
+    const data = dataOf(result);
+    if (!hasText(data.agentStatus)) {
+      await this.endSession(setup);
+      return;
+    }
+    const status = mapStatus(data.agentStatus);
+    const autoDial =
+      typeof data.predictiveAvailable === 'boolean' ? data.predictiveAvailable : null;
+    const breakId = hasText(data.breakTypeId) ? String(data.breakTypeId) : null;
+    this.backendBreakId = status === 'break' ? breakId : null;
+    let activeBreak = this.state.activeBreak;
+    if (status !== 'break') activeBreak = null;
+    else if (breakId && activeBreak?._id !== breakId)
+      activeBreak = this.state.breakTypes.find((b) => b._id === breakId) ?? null;
+    const now = this.state;
+    if (now.status !== status || now.autoDial !== autoDial || now.activeBreak !== activeBreak)
+      this.set({ status, autoDial, activeBreak });
+    for (const ext of [...this.extensions]) {
+      if (!ext.onReconcile || !current()) continue;
+      try {
+        await ext.onReconcile(current);
+      } catch {
+        // a part's read that fails leaves its slice as it was
+      }
+    }
+  }
+
+  /**
+   * The backend holds no agent session any more: the app's ends as a change
+   * of setup does, and the setup screen says why.
+   */
+  private async endSession(setup: AgentSetup): Promise<void> {
+    if (this.state.setup !== setup) return;
+    this.backendBreakId = null;
+    this.set({
+      setup: null,
+      sessionEnded: true,
+      status: 'unknown',
+      autoDial: null,
+      activeBreak: null,
+    });
+    await this.deps.storage.writeSetup(null);
+  }
+
+  /**
+   * A refused status, auto-dial or break request. When the refusal says the
+   * backend holds no agent session, the backend is read before the message
+   * goes back, so the screen behind it already shows the backend's picture.
+   */
+  private async refused(result: Result, current: () => boolean): Promise<string> {
+    if (saysNoAgentSession(result) && current()) await this.reconcile('refusal');
+    return result.message ?? '';
   }
 
   completeSetup = async (
@@ -362,7 +540,7 @@ export class AgentStore {
       talkType,
       skillIds,
     });
-    if (!result.success) return result.message || 'Unable to complete agent login';
+    if (!result.success) return ownMessage(result) || 'Unable to complete agent login';
     // Signed out (or another user) while the login ran: storing the setup now
     // would outlive the sign-out that cleared it.
     if (session !== this.restoreToken) return 'Not signed in';
@@ -377,7 +555,11 @@ export class AgentStore {
     };
     await this.deps.storage.writeSetup(setup);
     if (session !== this.restoreToken) return 'Not signed in';
-    this.set({ monitorOnly: false, setup, status: 'unavailable' });
+    this.statusEpoch++;
+    this.set({ monitorOnly: false, setup, status: 'unavailable', sessionEnded: false });
+    // The login answer does not carry the auto-dial flag; the status read does,
+    // so its switch shows as soon as the setup completes.
+    void this.reconcile('setup');
     return null;
   };
 
@@ -395,7 +577,8 @@ export class AgentStore {
     const current = this.sessionMark();
     const result = await this.deps.backend.setAgentStatus(status);
     if (!current()) return 'Not signed in';
-    if (!result.success) return result.message ?? '';
+    if (!result.success) return this.refused(result, current);
+    this.statusEpoch++;
     this.set({ status });
     return null;
   };
@@ -405,7 +588,8 @@ export class AgentStore {
     const current = this.sessionMark();
     const result = await this.deps.backend.setAutoDial(next);
     if (!current()) return 'Not signed in';
-    if (!result.success) return result.message ?? '';
+    if (!result.success) return this.refused(result, current);
+    this.statusEpoch++;
     this.set({ autoDial: next });
     return null;
   };
@@ -416,7 +600,8 @@ export class AgentStore {
     const current = this.sessionMark();
     const result = await this.deps.backend.startBreak(breakType._id, setup.campaignId);
     if (!current()) return 'Not signed in';
-    if (!result.success) return result.message ?? '';
+    if (!result.success) return this.refused(result, current);
+    this.statusEpoch++;
     this.set({ activeBreak: breakType, status: 'break' });
     return null;
   };
@@ -427,7 +612,8 @@ export class AgentStore {
     const current = this.sessionMark();
     const result = await this.deps.backend.endBreak(activeBreak._id, setup.campaignId);
     if (!current()) return 'Not signed in';
-    if (!result.success) return result.message ?? '';
+    if (!result.success) return this.refused(result, current);
+    this.statusEpoch++;
     this.set({ activeBreak: null });
     const available = await this.deps.backend.setAgentStatus('available');
     if (!current()) return null;
@@ -443,6 +629,7 @@ export class AgentStore {
 
   /** Lets the call parts of the session move the status and auto-dial flag. */
   applyBackendStatus(patch: { status?: AgentStatus; autoDial?: boolean | null }): void {
+    this.statusEpoch++;
     this.set(patch);
   }
 }

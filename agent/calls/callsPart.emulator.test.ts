@@ -157,11 +157,31 @@ it('a hang-up the backend no longer knows drops the live call without a wrap-up'
     emulator.control.dropStreams('call-answered');
     await until(() => !agent.view().sseConnected);
     emulator.control.hangup(callId);
-    await until(() => agent.view().sseConnected);
+    // Pressed before the stream is back (its first retry waits a second).
     expect(agent.view().liveCall?.callId).toBe(callId);
     expect(await agent.view().hangup()).toBeNull();
     expect(agent.view().liveCall).toBeNull();
     expect(agent.view().wrapup).toBeNull();
+    await until(() => agent.view().sseConnected);
+    expect(agent.view().liveCall).toBeNull();
+  } finally {
+    await agent.close();
+  }
+});
+
+it('a call that ended while the stream was down is settled when it is back, with its wrap-up', async () => {
+  const agent = await working('mobile');
+  try {
+    await agent.view().dial('+15550301298', agent.view().callerIds[0]!);
+    await until(() => agent.view().liveCall?.status === 'answered');
+    const callId = agent.view().liveCall!.callId;
+    emulator.control.dropStreams('call-answered');
+    await until(() => !agent.view().sseConnected);
+    emulator.control.hangup(callId);
+    // Back, the app reads the backend's live calls and finds the call gone.
+    await until(() => agent.view().sseConnected);
+    await until(() => agent.view().liveCall === null);
+    expect(agent.view().wrapup?.callId).toBe(callId);
   } finally {
     await agent.close();
   }

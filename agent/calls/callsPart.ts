@@ -107,6 +107,7 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     },
     onCallEvent: (payload: Record<string, unknown>) => this.onCallEvent(payload),
     onReset: () => this.reset(),
+    onReconcile: (current: () => boolean) => this.reconcileLiveCall(current),
   };
 
   /** Bumped at every reset; work that awaited across one is dropped. */
@@ -385,6 +386,53 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     if (status === 'missed') return;
     if (live) this.deps.wrapup.fromStream(sourceOf(live), dispositionSeconds);
     else if (callId !== '') this.deps.wrapup.fromStream(sourceOf(base), dispositionSeconds);
+  }
+
+  /**
+   * The backend's word on the live call, read when the app's picture may be
+   * stale: a call the app shows and the backend no longer holds is settled
+   * (with a wrap-up when it was answered); a call of the agent's the backend
+   * holds and the app does not know becomes the live call. An answer that
+   * lands after the live call changed (a stream event, a dial) is older than
+   * what the app knows and changes nothing.
+   */
+  private async reconcileLiveCall(current: () => boolean): Promise<void> {
+    const before = this.current.liveCall;
+    const generation = this.generation;
+    const user = this.user;
+    // A dial whose call id is not back yet cannot be told apart in the list.
+    if (!user || (before && before.callId === '') || this.current.outboundDial) return;
+    const result = await this.deps.backend.getLiveCalls(200, 0);
+    if (!current() || generation !== this.generation || this.current.liveCall !== before) return;
+    if (!result.success || this.current.outboundDial) return;
+    const ownIds = [textOf(user._id), textOf(user.userId)].filter((id) => id !== '');
+    const mine = extractLiveCalls(result).filter((call) => ownIds.includes(textOf(call.agentId)));
+    const talking = (call: Record<string, unknown>) =>
+      textOf(call.status).toUpperCase() === 'TALKING';
+    if (before) {
+      const held = mine.find((call) => textOf(call.callId) === before.callId);
+      if (!held) this.settleLiveCall(before.status === 'answered');
+      else if (talking(held) && before.status !== 'answered')
+        this.set({ liveCall: { ...before, status: 'answered', answeredAt: this.clock.now() } });
+      return;
+    }
+    const found = mine.find((call) => {
+      const id = textOf(call.callId);
+      return id !== '' && !this.endedIds.includes(id);
+    });
+    if (!found) return;
+    const answered = talking(found);
+    this.set({
+      liveCall: {
+        callId: textOf(found.callId),
+        customerNumber: textOf(found.customerNumber),
+        contactId: '',
+        contactListId: this.deps.core.getState().setup?.contactListId ?? '',
+        status: answered ? 'answered' : 'ringing',
+        startedAt: this.clock.now(),
+        answeredAt: answered ? this.clock.now() : null,
+      },
+    });
   }
 
   // --- operations --------------------------------------------------------------
