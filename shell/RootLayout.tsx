@@ -8,6 +8,7 @@ import { PhoneProvider } from '@/phone/provider/PhoneProvider';
 import { CallOverlay } from '@/phone/views/CallOverlay';
 
 import { ErrorBoundary } from './ErrorBoundary';
+import { LeaveGuard } from './LeaveGuard';
 import { RouteGate } from './RouteGate';
 import { colors } from '@/ui/theme';
 
@@ -38,6 +39,7 @@ export function RootLayout() {
         </SafeAreaView>
         <RouteGate />
         <CallOverlay />
+        <LeaveGuard />
       </PhoneProvider>
     </AgentProvider>
   );
