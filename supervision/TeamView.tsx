@@ -121,6 +121,9 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
       data={state.agents}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // The list's own wrapper of the renderer keeps its identity too, so a
+      // stream update draws only the cells whose agent changed.
+      strictMode
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       refreshing={refreshing}

@@ -80,6 +80,32 @@ describe('PagedList', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('draws only the new rows when a page is appended', async () => {
+    const { calls, fetchPage } = controlledFetch();
+    const drawn: string[] = [];
+    // A screen's renderer keeps its identity, as the screens' own do.
+    const renderItem = (row: Row) => {
+      drawn.push(row.id);
+      return <Text>{`row ${row.id}`}</Text>;
+    };
+    const keyOf = (row: Row) => row.id;
+    const view = () => (
+      <PagedList
+        testID="list"
+        pageSize={2}
+        fetchPage={fetchPage}
+        renderItem={renderItem}
+        keyOf={keyOf}
+      />
+    );
+    const { rerender } = render(view());
+    await answer(calls[0], { items: rows('a', 'b') });
+    fireEvent(screen.getByTestId('list'), 'endReached');
+    await answer(calls[1], { items: rows('c', 'd') });
+    rerender(view());
+    expect(drawn).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('a pull-to-refresh during an append shows only the refreshed first page', async () => {
     const { calls, fetchPage } = controlledFetch();
     render(<List fetchPage={fetchPage} />);

@@ -1,11 +1,12 @@
 import {
+  useCallback,
   useEffect,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Empty, ErrorText } from './controls/Texts';
 import {
@@ -56,13 +57,24 @@ export function PagedList<T>({
     void model.reset();
   }, [model, fetchPage, pageSize, reloadKey]);
 
+  // One renderer for the list's life (while the screen's own keeps its
+  // identity): a new page then draws only its new rows, not every row again.
+  const renderCell = useCallback<ListRenderItem<T>>(
+    ({ item, index }) => renderItem(item, index),
+    [renderItem],
+  );
+  const refresh = useCallback(() => void model.reset(), [model]);
+  const endReached = useCallback(() => void model.endReached(), [model]);
+
   const showEmpty = !state.loading && !state.error;
   return (
     <FlatList
       testID={testID}
       data={state.items}
       keyExtractor={keyOf}
-      renderItem={({ item, index }) => renderItem(item, index)}
+      renderItem={renderCell}
+      // The list's own wrapper of the renderer keeps its identity too.
+      strictMode
       contentContainerStyle={styles.content}
       ListHeaderComponent={
         <>
@@ -80,9 +92,9 @@ export function PagedList<T>({
       }
       // Loading shows in the footer; the pull indicator springs back at once.
       refreshing={false}
-      onRefresh={() => void model.reset()}
+      onRefresh={refresh}
       onEndReachedThreshold={0.3}
-      onEndReached={() => void model.endReached()}
+      onEndReached={endReached}
     />
   );
 }
