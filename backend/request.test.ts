@@ -387,6 +387,24 @@ describe('token refresh', () => {
     });
   });
 
+  // The edge of the 60 s buffer: a token valid for exactly 60 s more counts as expiring.
+  it.each([
+    [60, true],
+    [61, false],
+  ])('a token valid for %p s more is refreshed before sending: %p', async (seconds, refreshed) => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2030, 0, 1, 12, 0, 0));
+    try {
+      const token = tokenExpiringIn(seconds, { sub: 'edge' });
+      await backend.request.setTokens({ accessToken: token, refreshToken: 'rt-1' });
+      serve(() => ({ json: { success: true } }), grantNew);
+      await backend.request.request('voice/conference/my');
+      expect(refreshCalls()).toHaveLength(refreshed ? 1 : 0);
+      expect(mainCalls().map(bearer)).toEqual([`Bearer ${refreshed ? NEW : token}`]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('answers 401, refreshes, and sends once more with the new token', async () => {
     await backend.request.setTokens({ accessToken: OLD });
     serve(
