@@ -120,6 +120,8 @@ export function agentStatusRoutes(world: World): Route[] {
             isRegistered: found.isRegistered,
             campaignId: found.campaign._id,
             talkType: found.talkType,
+            // The break running, so an app that lost track of it can show it again.
+            breakTypeId: found.breakTypeId,
             isLoggedIn: true,
           },
         });
