@@ -1,6 +1,7 @@
 // What runs before any screen or state holder exists.
 import { registerMediaInterfaces } from '@/platform/mediaGlobals';
 import { getSecureRandomValues, type RandomValuesFn } from '@/platform/randomSource';
+import { installTextScale } from '@/platform/textScale';
 
 interface CryptoHolder {
   crypto?: { getRandomValues?: RandomValuesFn } & Record<string, unknown>;
@@ -27,4 +28,5 @@ export function installSecureRandom(target: CryptoHolder, source: RandomValuesFn
 export function runStartup(): void {
   installSecureRandom(globalThis as unknown as CryptoHolder, getSecureRandomValues);
   registerMediaInterfaces();
+  installTextScale();
 }

@@ -29,6 +29,9 @@ export type ColorToken = keyof typeof colors;
 
 export const radius = Object.freeze({ md: 12, lg: 18, pill: 999 });
 
+/** The least width and height of anything pressable, in layout units (48 dp). */
+export const TOUCH_TARGET = 48;
+
 /** Spacing: n steps of 4 layout units; n may be fractional. */
 export function space(n: number): number {
   return n * 4;

@@ -164,22 +164,21 @@ describe('StatusCard', () => {
     ['break', false, false],
   ])('status %s: the switch is %p, disabled %p', (status, on, disabled) => {
     statusCard({ status });
-    expect(availability().props.value).toBe(on);
-    expect(availability().props.disabled ?? false).toBe(disabled);
+    expect(availability().props.accessibilityState).toMatchObject({ checked: on, disabled });
   });
 
   it('switching runs setAvailable with the new position and shows its message', async () => {
     const { setAvailable } = statusCard();
     setAvailable.mockResolvedValueOnce('Agent is not logged in');
-    await act(async () => fireEvent(availability(), 'valueChange', true));
+    await act(async () => fireEvent.press(availability()));
     expect(setAvailable).toHaveBeenCalledWith(true);
     expect(screen.getByText('Agent is not logged in')).toBeOnTheScreen();
   });
 
   it('the auto-dial row only when auto-dial is known', async () => {
     const { toggleAutoDial, rerender, all } = statusCard({ autoDial: true });
-    expect(screen.getByLabelText('Auto-dial').props.value).toBe(true);
-    await act(async () => fireEvent(screen.getByLabelText('Auto-dial'), 'valueChange', false));
+    expect(screen.getByLabelText('Auto-dial')).toBeChecked();
+    await act(async () => fireEvent.press(screen.getByLabelText('Auto-dial')));
     expect(toggleAutoDial).toHaveBeenCalledTimes(1);
     rerender(<StatusCard {...all} autoDial={null} />);
     expect(screen.queryByLabelText('Auto-dial')).toBeNull();
@@ -214,7 +213,7 @@ describe('StatusCard', () => {
   it('after a restart during a break: no banner, the switch off, the pill "On break"', () => {
     statusCard({ status: 'break', activeBreak: null });
     expect(screen.queryByTestId('break-banner')).toBeNull();
-    expect(availability().props.value).toBe(false);
+    expect(availability()).not.toBeChecked();
     expect(screen.getByText('On break')).toBeOnTheScreen();
   });
 });

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, space } from '../theme';
+import { TOUCH_TARGET, colors, radius, space } from '../theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'success' | 'ghost';
 
@@ -21,6 +21,8 @@ export interface ButtonProps {
   small?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Read after the name by screen readers: why a disabled button cannot be pressed. */
+  hint?: string;
 }
 
 const VARIANTS: Readonly<Record<ButtonVariant, { bg: string; fg: string; outline: string }>> = {
@@ -40,6 +42,7 @@ export function Button({
   small = false,
   style,
   testID,
+  hint,
 }: ButtonProps) {
   const look = VARIANTS[variant] ?? VARIANTS.primary;
   // A loading button is inert too, so a slow action cannot be started twice.
@@ -53,6 +56,7 @@ export function Button({
       aria-label={title}
       aria-disabled={inert}
       aria-busy={loading}
+      accessibilityHint={hint}
       disabled={inert}
       onPress={inert ? undefined : onPress}
       style={({ pressed }) => [
@@ -88,7 +92,8 @@ const BUSY_SIZE_SMALL = 18;
 
 const styles = StyleSheet.create({
   base: {
-    minHeight: 48,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
     borderRadius: radius.md,
     borderWidth: 1.5,
     paddingHorizontal: space(4),
@@ -96,7 +101,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexDirection: 'row',
   },
-  small: { minHeight: 36, paddingHorizontal: space(3) },
+  // Small in type and padding only: every button stays a 48-unit touch target.
+  small: { paddingHorizontal: space(3) },
   clear: { backgroundColor: 'transparent', borderColor: 'transparent' },
   surface: {
     ...StyleSheet.absoluteFill,

@@ -16,7 +16,9 @@ export function Card({ children, title, right, style }: CardProps) {
     <View style={[styles.card, style]}>
       {title ? (
         <View style={styles.header} testID="card-header">
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {title}
+          </Text>
           {right}
         </View>
       ) : null}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, space } from '../theme';
+import { TOUCH_TARGET, colors, radius, space } from '../theme';
 
 export interface Chip<T extends string> {
   value: T;
@@ -44,7 +44,13 @@ export function FilterChips<T extends string>({ chips, value, onChange }: Filter
 
 export const chipStyles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2), marginBottom: space(3) },
-  chip: { borderRadius: radius.pill, paddingHorizontal: space(3.5), paddingVertical: space(2) },
+  chip: {
+    borderRadius: radius.pill,
+    paddingHorizontal: space(3.5),
+    paddingVertical: space(2),
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+  },
   chipOn: { backgroundColor: colors.primary },
   chipOff: { backgroundColor: colors.primarySoft },
   pressed: { opacity: 0.75 },

@@ -14,7 +14,8 @@ export interface IconTileProps {
 
 export function IconTile({ name, color = colors.primary, bg = colors.primarySoft }: IconTileProps) {
   return (
-    <View style={[styles.tile, { backgroundColor: bg }]}>
+    // Decoration beside a text that says the same: hidden from screen readers.
+    <View aria-hidden style={[styles.tile, { backgroundColor: bg }]}>
       <Ionicons name={name} size={20} color={color} />
     </View>
   );

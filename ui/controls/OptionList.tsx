@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, space } from '../theme';
+import { TOUCH_TARGET, colors, radius, space } from '../theme';
 
 export interface Option {
   value: string;
@@ -37,6 +37,7 @@ export function OptionList({ options, value, onChange, multi = false }: OptionLi
             style={[styles.row, selected ? styles.rowOn : styles.rowOff]}
           >
             <View
+              aria-hidden
               style={[
                 styles.mark,
                 multi ? styles.check : styles.radio,
@@ -72,6 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(3.5),
     paddingVertical: space(3),
     marginBottom: space(2),
+    minHeight: TOUCH_TARGET,
   },
   rowOn: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   rowOff: { borderColor: colors.border, backgroundColor: colors.card },

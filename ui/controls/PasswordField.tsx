@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, space } from '../theme';
+import { TOUCH_TARGET, colors, space } from '../theme';
 import { fieldStyles, type FieldProps } from './Field';
 
 export type PasswordFieldProps = FieldProps;
 
 const EYE_WIDTH = 22;
-const TOGGLE_INSET = space(3);
 
 /** A `Field` whose text stays masked until the user reveals it. Starts hidden. */
 export function PasswordField({
@@ -36,9 +35,9 @@ export function PasswordField({
           <Pressable
             role="button"
             aria-label={hidden ? 'Show password' : 'Hide password'}
-            hitSlop={8}
             onPress={() => setHidden((h) => !h)}
             testID="password-toggle"
+            style={styles.toggle}
           >
             <Eye crossed={!hidden} />
           </Pressable>
@@ -60,12 +59,19 @@ function Eye({ crossed }: { crossed: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  roomForToggle: { paddingRight: TOGGLE_INSET + EYE_WIDTH + space(2) },
+  // The toggle is a full touch target at the input's right edge, the eye in its middle.
+  roomForToggle: { paddingRight: TOUCH_TARGET + space(1) },
+  toggle: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   toggleBox: {
     position: 'absolute',
     top: 0,
     bottom: 0,
-    right: TOGGLE_INSET,
+    right: 0,
     justifyContent: 'center',
     pointerEvents: 'box-none',
   },

@@ -5,25 +5,41 @@ import { StyleSheet } from 'react-native';
 import { SwitchRow } from './SwitchRow';
 
 describe('SwitchRow', () => {
-  it('shows the label and hint and reports the new position', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a press on the row (label or track) when %p reports %p', (value, next) => {
     const onValueChange = jest.fn();
     render(
       <SwitchRow
         label="Auto-dial"
         hint="Let the dialer push"
-        value={false}
+        value={value}
         onValueChange={onValueChange}
       />,
     );
-    expect(screen.getByText('Let the dialer push')).toBeOnTheScreen();
-    fireEvent(screen.getByLabelText('Auto-dial'), 'valueChange', true);
-    expect(onValueChange).toHaveBeenCalledWith(true);
+    expect(screen.getByRole('switch', { name: 'Auto-dial', checked: value })).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Let the dialer push'));
+    expect(onValueChange).toHaveBeenCalledWith(next);
+    // The drawn track is not a second control for screen readers.
+    expect(
+      screen.getByTestId('switch-track', { includeHiddenElements: true }).props['aria-hidden'],
+    ).toBe(true);
   });
 
-  it('a disabled switch is inert and drawn at half opacity', () => {
-    render(<SwitchRow label="Available for calls" value disabled onValueChange={jest.fn()} />);
-    const toggle = screen.getByLabelText('Available for calls');
-    expect(toggle.props.disabled).toBe(true);
-    expect(StyleSheet.flatten(toggle.props.style)).toMatchObject({ opacity: 0.5 });
+  it('a disabled switch is inert, says so, and its track is drawn at half opacity', () => {
+    const onValueChange = jest.fn();
+    render(<SwitchRow label="Available for calls" value disabled onValueChange={onValueChange} />);
+    const toggle = screen.getByRole('switch', { name: 'Available for calls' });
+    expect(toggle).toBeDisabled();
+    fireEvent.press(toggle);
+    expect(onValueChange).not.toHaveBeenCalled();
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId('switch-track', { includeHiddenElements: true }).props.style,
+      ),
+    ).toMatchObject({
+      opacity: 0.5,
+    });
   });
 });

@@ -36,7 +36,8 @@ export function ErrorText({ children }: { children?: ReactNode }) {
     return null;
   }
   return (
-    <Text style={styles.error} role="alert" aria-live="polite">
+    // Announced when it appears: a live region on both platforms.
+    <Text style={styles.error} role="alert" aria-live="polite" accessibilityLiveRegion="polite">
       {children}
     </Text>
   );

@@ -67,12 +67,14 @@ describe('Button', () => {
     expect(styleOf(screen.getByText('Save')).color).toBe(fg);
   });
 
-  it('is primary and 48 high by default, 36 when small', () => {
+  it('is primary by default; small keeps the 48 touch target, with smaller type', () => {
     render(<Button title="Go" small />);
     expect(styleOf(screen.getByRole('button'))).toMatchObject({
-      minHeight: 36,
+      minHeight: 48,
+      minWidth: 48,
       backgroundColor: colors.primary,
     });
+    expect(styleOf(screen.getByText('Go')).fontSize).toBe(14);
   });
 
   it.each([
@@ -216,7 +218,10 @@ describe('PasswordField', () => {
       autoCorrect: false,
     });
     expect(styleOf(screen.getByPlaceholderText('pw')).paddingRight).toBeGreaterThanOrEqual(34);
-    expect(screen.getByRole('button', { name: 'Show password' }).props.hitSlop).toBe(8);
+    expect(styleOf(screen.getByRole('button', { name: 'Show password' }))).toMatchObject({
+      width: 48,
+      height: 48,
+    });
 
     rerender(<PasswordField placeholder="pw" autoCapitalize="words" autoCorrect />);
     expect(screen.getByPlaceholderText('pw').props).toMatchObject({

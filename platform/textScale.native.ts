@@ -1,0 +1,8 @@
+// Android scales text with the system font size by itself.
+export const FONT_SCALE_CAPS: readonly number[] = [1.5, 2];
+
+export function textScale(): number {
+  return 1;
+}
+
+export function installTextScale(): void {}

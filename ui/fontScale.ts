@@ -1,0 +1,12 @@
+// Caps how far a text grows with the system font scale, where a layout cannot
+// grow with it (a tab label). Android honours `maxFontSizeMultiplier` itself;
+// the web build's development text scale reads the data attribute.
+import type { TextProps } from 'react-native';
+
+/** The props that cap a text's font scale at `max`; never below 1.5. */
+export function fontScaleCap(max: 1.5 | 2): Pick<TextProps, 'maxFontSizeMultiplier'> {
+  return { maxFontSizeMultiplier: max, dataSet: { fontScaleCap: String(max) } } as Pick<
+    TextProps,
+    'maxFontSizeMultiplier'
+  >;
+}
