@@ -10,6 +10,8 @@ import { shallowEqual } from '@/lib/store';
 import { gateShowsOverlay } from './routeGate';
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
 import { useWrapupFront } from './useWrapupFront';
+import { TabHeader } from './TabHeader';
+import { TabLabel } from './TabLabel';
 import { ScreenContainer } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 
@@ -43,16 +45,17 @@ export function TabsLayout() {
   return (
     <Tabs
       // Every tab screen's content is capped in width on a wide window; the
-      // header and the tab bar keep the full width.
+      // header and the tab bar keep the full width, the header's title lined
+      // up with the content.
       screenLayout={({ children }) => <ScreenContainer>{children}</ScreenContainer>}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
-        tabBarStyle: { backgroundColor: colors.card },
-        headerStyle: { backgroundColor: colors.card, shadowOpacity: 0, elevation: 0 },
-        headerShadowVisible: false,
-        headerTitleStyle: { fontWeight: 'bold', color: colors.text },
+        // The bar grows with its labels (a second line, a larger font) instead
+        // of holding them in a fixed height.
+        tabBarStyle: { backgroundColor: colors.card, height: 'auto', minHeight: 56 },
+        tabBarLabel: ({ color, children }) => <TabLabel label={children} color={color} />,
+        header: ({ options }) => <TabHeader title={options.title ?? ''} />,
         sceneStyle: { backgroundColor: colors.bg },
       }}
     >

@@ -1,0 +1,25 @@
+// What screen readers and keyboards need beyond the controls' own props:
+// spoken announcements, moving the reader's focus, and the Escape key.
+// Implementations: accessibility.native.ts (TalkBack through AccessibilityInfo),
+// accessibility.web.ts (an ARIA live region, DOM focus, keydown),
+// accessibility.fake.ts (Jest: records announcements, presses Escape).
+
+export interface AnnounceOptions {
+  /** Interrupts what the reader is saying (an incoming call); otherwise it waits its turn. */
+  assertive?: boolean;
+}
+
+/** Has the screen reader say `text`, also when nothing on the screen has focus. */
+export declare function announce(text: string, options?: AnnounceOptions): void;
+
+/**
+ * Moves the reader's (and on the web the keyboard's) focus into the element
+ * behind `target` (a host view's ref value) and keeps it there: on the web
+ * the rest of the page is inert meanwhile (a system modal does that on
+ * Android). The function given back releases the page and returns the focus
+ * to where it was, where the platform can.
+ */
+export declare function takeFocus(target: unknown): () => void;
+
+/** Calls `handler` when Escape is pressed (web keyboards); gives back the unsubscribe. */
+export declare function onEscapeKey(handler: () => void): () => void;

@@ -1,0 +1,79 @@
+// Browser: announcements go through a visually hidden ARIA live region (one
+// per politeness, made on first use); focus is the DOM's; Escape is a keydown.
+import type { AnnounceOptions } from './accessibility';
+
+const regions = new Map<string, HTMLElement>();
+
+function region(live: 'polite' | 'assertive'): HTMLElement {
+  let el = regions.get(live);
+  if (!el || !el.isConnected) {
+    el = document.createElement('div');
+    el.setAttribute('aria-live', live);
+    el.setAttribute('aria-atomic', 'true');
+    el.setAttribute('data-testid', `announcer-${live}`);
+    // Read, not seen: a 1 px clipped box, the usual screen-reader-only pattern.
+    Object.assign(el.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      margin: '-1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    });
+    document.body.appendChild(el);
+    regions.set(live, el);
+  }
+  return el;
+}
+
+export function announce(text: string, options?: AnnounceOptions): void {
+  if (!text || typeof document === 'undefined') return;
+  const el = region(options?.assertive ? 'assertive' : 'polite');
+  // Emptied first, so the same words said twice are announced twice.
+  el.textContent = '';
+  setTimeout(() => {
+    el.textContent = text;
+  }, 50);
+}
+
+/** Makes everything beside `el` and beside each of its ancestors inert; gives back the undo. */
+function isolate(el: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let at: HTMLElement | null = el; at && at !== document.body; at = at.parentElement) {
+    for (const sibling of at.parentElement?.children ?? []) {
+      if (sibling === at || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      // The announcers stay readable.
+      if (sibling.hasAttribute('aria-live')) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+  }
+  return () => made.forEach((sibling) => (sibling.inert = false));
+}
+
+export function takeFocus(target: unknown): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const before = document.activeElement as HTMLElement | null;
+  const el = target instanceof HTMLElement ? target : null;
+  if (!el) return () => undefined;
+  const release = isolate(el);
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+  return () => {
+    release();
+    // Back to where the user was, if that is still on the page.
+    if (before && before.isConnected && typeof before.focus === 'function') {
+      before.focus({ preventScroll: true });
+    }
+  };
+}
+
+export function onEscapeKey(handler: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') handler();
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
