@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ROUTE_LABEL, type RouteName } from '@/phone/audio/callAudio';
 import type { IconName } from '@/ui/controls';
-import { colors, radius, space } from '@/ui/theme';
+import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
 
 export const ROUTE_ICON: Readonly<Record<RouteName, IconName>> = Object.freeze({
   EARPIECE: 'phone-portrait',
@@ -21,16 +21,17 @@ export interface AudioOutputListProps {
 
 export function AudioOutputList({ choices, selected, onChoose }: AudioOutputListProps) {
   return (
-    <View style={styles.list}>
+    // One route out of several: a group of radios to screen readers.
+    <View style={styles.list} role="radiogroup" aria-label="Audio output">
       <Text style={styles.title}>Audio output</Text>
       {choices.map((route) => {
         const on = route === selected;
         return (
           <Pressable
             key={route}
-            role="button"
+            role="radio"
             aria-label={ROUTE_LABEL[route]}
-            aria-selected={on}
+            aria-checked={on}
             onPress={() => onChoose(route)}
             style={({ pressed }) => [
               styles.row,
@@ -39,12 +40,13 @@ export function AudioOutputList({ choices, selected, onChoose }: AudioOutputList
             ]}
           >
             <Ionicons
+              aria-hidden
               name={ROUTE_ICON[route]}
               size={22}
               color={on ? colors.primary : colors.text}
             />
             <Text style={[styles.label, on && styles.labelOn]}>{ROUTE_LABEL[route]}</Text>
-            {on ? <Ionicons name="checkmark" size={22} color={colors.primary} /> : null}
+            {on ? <Ionicons aria-hidden name="checkmark" size={22} color={colors.primary} /> : null}
           </Pressable>
         );
       })}
@@ -61,6 +63,7 @@ const styles = StyleSheet.create({
     gap: space(3),
     paddingVertical: space(3),
     paddingHorizontal: space(4),
+    minHeight: TOUCH_TARGET,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,

@@ -13,7 +13,7 @@ export function CallAvatar({ pulsing }: { pulsing: boolean }) {
     <View style={styles.frame} testID="call-avatar">
       {pulsing ? <RingPulse testID="call-avatar-pulse" size={SIZE} color={colors.primary} /> : null}
       <View style={styles.avatar}>
-        <Ionicons name="person" size={56} color={colors.primary} />
+        <Ionicons name="person" size={56} color={colors.primary} aria-hidden />
       </View>
     </View>
   );

@@ -31,6 +31,7 @@ export function CallAction({ label, kind, onPress, disabled = false }: CallActio
         ]}
       >
         <Ionicons
+          aria-hidden
           name="call"
           size={32}
           color="#FFFFFF"
@@ -73,7 +74,7 @@ export function ControlButton({
           highlighted ? { backgroundColor: colors.primary } : { backgroundColor: colors.card },
         ]}
       >
-        <Ionicons name={icon} size={26} color={highlighted ? '#FFFFFF' : colors.text} />
+        <Ionicons aria-hidden name={icon} size={26} color={highlighted ? '#FFFFFF' : colors.text} />
       </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>

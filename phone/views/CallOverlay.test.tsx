@@ -167,7 +167,7 @@ it('switches the speaker on and picks a route from the audio list', () => {
   expect(mockPhone.setRoute).toHaveBeenLastCalledWith('SPEAKER_PHONE');
   fireEvent.press(button('Audio'));
   expect(screen.getByText('Audio output')).toBeTruthy();
-  fireEvent.press(button('Speaker'));
+  fireEvent.press(screen.getByRole('radio', { name: 'Speaker' }));
   expect(mockPhone.setRoute).toHaveBeenLastCalledWith('SPEAKER_PHONE');
   expect(screen.queryByText('Audio output')).toBeNull();
 });

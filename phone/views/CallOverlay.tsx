@@ -3,7 +3,7 @@
 // call with its controls. What it shows is worked out in callOverlayModel;
 // this draws it and wires the presses.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,9 +16,13 @@ import { ROUTE_LABEL, type RouteName } from '@/phone/audio/callAudio';
 import type { PhoneView } from '@/phone/provider/PhoneProvider';
 import { usePhone } from '@/phone/provider/usePhone';
 import { sipPhone } from '@/phone/sip/sipPhone';
+import { onEscapeKey } from '@/platform/accessibility';
 import { CallSurface } from '@/platform/callSurface';
 import { Button } from '@/ui/controls';
+import { fontScaleCap } from '@/ui/fontScale';
 import { colors, radius, space } from '@/ui/theme';
+import { useAnnouncement } from '@/ui/useAnnouncement';
+import { useFocusWhileShown } from '@/ui/useFocusWhileShown';
 import { useTicker } from '@/ui/useTicker';
 
 import { AudioOutputList, ROUTE_ICON } from './AudioOutputList';
@@ -26,6 +30,7 @@ import { CallAvatar } from './CallAvatar';
 import { CallAction, ControlButton } from './CallButtons';
 import { Keypad } from './Keypad';
 import { QualityMark, QualityNotice } from './QualityMark';
+import { callAnnouncement } from './callAnnouncements';
 import { appendDigit, overlayView, type MainView, type PendingView } from './callOverlayModel';
 
 // The overlay draws again only when what it shows changes, not on every
@@ -78,13 +83,27 @@ export function CallOverlay() {
     },
     now,
   );
+  const shown = view.kind !== 'hidden';
+  // A dialog to screen readers: it takes the focus when it shows, keeps it
+  // while it is up and gives it back when it goes; what rings or ends is said.
+  const dialog = useRef<View>(null);
+  useFocusWhileShown(shown, dialog);
+  const said = callAnnouncement(view);
+  useAnnouncement(said?.text, { assertive: said?.assertive });
   // Shown fully opaque and in place in its first frame: a ringing call is
   // seen at once, with no slide or fade in front of it.
   return (
-    <CallSurface visible={view.kind !== 'hidden'}>
-      <SafeAreaView style={styles.screen} testID="call-overlay">
+    <CallSurface visible={shown}>
+      <SafeAreaView
+        ref={dialog}
+        style={styles.screen}
+        testID="call-overlay"
+        role="dialog"
+        aria-modal
+        aria-label="Call"
+      >
         <View style={styles.brand}>
-          <Image source={logoMark} style={styles.mark} resizeMode="contain" />
+          <Image source={logoMark} style={styles.mark} resizeMode="contain" aria-hidden alt="" />
           <Text style={styles.brandName}>Quorvel</Text>
         </View>
         {view.kind === 'pending' ? (
@@ -113,7 +132,7 @@ function PendingBody({ view, onDecline, onAnswer }: PendingBodyProps) {
       <View style={styles.head}>
         <CallAvatar pulsing={view.pulsing} />
         <Text style={styles.status}>{view.status}</Text>
-        <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit>
+        <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit {...fontScaleCap(1.5)}>
           {view.caller}
         </Text>
         <ConnectingChip />
@@ -129,7 +148,7 @@ function PendingBody({ view, onDecline, onAnswer }: PendingBodyProps) {
 function ConnectingChip() {
   return (
     <View style={styles.chip}>
-      <Ionicons name="sync" size={16} color={colors.primary} />
+      <Ionicons name="sync" size={16} color={colors.primary} aria-hidden />
       <Text style={styles.chipText}>Connecting your line…</Text>
     </View>
   );
@@ -169,6 +188,15 @@ function MainBody({
     void setRoute(route);
     setAudioOpen(false);
   };
+  // Escape closes the keypad or the audio list, as "Back to controls" does.
+  const panelOpen = keypadOpen || audioOpen;
+  useEffect(() => {
+    if (!panelOpen) return undefined;
+    return onEscapeKey(() => {
+      setKeypadOpen(false);
+      setAudioOpen(false);
+    });
+  }, [panelOpen]);
   const statusColor =
     view.tone === 'success'
       ? colors.success
@@ -189,18 +217,29 @@ function MainBody({
           </Text>
         ) : null}
         {view.active ? <QualityMark /> : null}
-        <Text style={styles.who} numberOfLines={1} adjustsFontSizeToFit testID="call-who">
+        <Text
+          style={styles.who}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          testID="call-who"
+          {...fontScaleCap(1.5)}
+        >
           {view.who}
         </Text>
         {view.connectingChip ? <ConnectingChip /> : null}
         {view.routeChip ? (
           <View style={styles.chip}>
-            <Ionicons name={ROUTE_ICON[view.routeChip]} size={16} color={colors.primary} />
+            <Ionicons
+              name={ROUTE_ICON[view.routeChip]}
+              size={16}
+              color={colors.primary}
+              aria-hidden
+            />
             <Text style={styles.chipText}>{ROUTE_LABEL[view.routeChip]}</Text>
           </View>
         ) : null}
         {notice ? (
-          <Text style={styles.notice} role="alert">
+          <Text style={styles.notice} role="alert" accessibilityLiveRegion="assertive">
             {notice}
           </Text>
         ) : null}

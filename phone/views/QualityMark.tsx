@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { QualityGrade } from '@/phone/quality/grade';
 import { useCallQuality } from '@/phone/quality/useCallQuality';
 import { colors, radius, space } from '@/ui/theme';
+import { useAnnouncement } from '@/ui/useAnnouncement';
 
 const LABEL: Record<QualityGrade, string> = { good: 'Good', fair: 'Fair', poor: 'Poor' };
 const COLOR: Record<QualityGrade, string> = {
@@ -46,6 +47,8 @@ export function QualityMark() {
 
 export function QualityNotice() {
   const { notice } = useCallQuality();
+  // Said when it appears: the agent may not be looking at the screen.
+  useAnnouncement(notice);
   if (!notice) return null;
   return (
     <View style={styles.notice} pointerEvents="none">
