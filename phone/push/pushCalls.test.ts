@@ -245,6 +245,20 @@ describe('a call acted on in the notification before its INVITE', () => {
     expect(outcome(env, session)).toBe('ring');
   });
 
+  // The declined marker matches while "at most 30000 ms old"; the pending call's
+  // own timer of 30000 ms clears it at that moment.
+  it.each([
+    ['answer', 29_999, 'answer'],
+    ['answer', 30_000, 'ring'],
+    ['decline', 30_000, 'reject'],
+    ['decline', 30_001, 'ring'],
+  ])('after "%s" in the notification, its INVITE %p ms later: %s', (kind, after, expected) => {
+    const env = setup();
+    action(kind, 'c1');
+    jest.advanceTimersByTime(after);
+    expect(outcome(env, invite('c1'))).toBe(expected);
+  });
+
   it("the window counts from the action's own time", () => {
     const env = setup();
     action('open', 'c1', { at: EPOCH - 25_000 });
