@@ -4,10 +4,23 @@
 // so each is read defensively; a report without received audio gives none.
 import { isRecord } from '@/lib/guards';
 
-export interface AudioReading {
-  /** Cumulative since the call's audio began. */
+export interface StreamCounters {
+  id: string;
+  /** Cumulative since the stream began. */
   packetsReceived: number;
   packetsLost: number;
+}
+
+export interface AudioReading {
+  /** Cumulative since the call's audio began, over every received audio stream. */
+  packetsReceived: number;
+  packetsLost: number;
+  /**
+   * Each received audio stream's counters. A renegotiation (an ICE restart,
+   * a far end that moved) may bring a new stream beside the old one, whose
+   * counters then stop: what arrived is the sum of what each stream gained.
+   */
+  streams: StreamCounters[];
   /** Interarrival jitter of the received audio, ms. */
   jitterMs: number;
   /** Round trip of the media path, ms; none when the report has none yet. */
@@ -46,14 +59,24 @@ export function readAudioStats(report: readonly unknown[]): AudioReading | undef
   const entries = report.filter(isRecord);
   const inbound = entries.filter((entry) => entry.type === 'inbound-rtp' && isAudio(entry));
   if (inbound.length === 0) return undefined;
-  // One audio stream per call; where a renegotiation left an old one, the busiest counts.
-  const stream = inbound.reduce((best, entry) =>
-    (num(entry.packetsReceived) ?? 0) > (num(best.packetsReceived) ?? 0) ? entry : best,
-  );
+  const streams = inbound.map((entry, index) => ({
+    id: typeof entry.id === 'string' ? entry.id : `#${index}`,
+    packetsReceived: Math.max(0, num(entry.packetsReceived) ?? 0),
+    packetsLost: Math.max(0, num(entry.packetsLost) ?? 0),
+  }));
+  // The jitter is the live stream's: the one that received last, else the busiest.
+  const live = inbound.reduce((best, entry) => {
+    const at = num(entry.lastPacketReceivedTimestamp);
+    const bestAt = num(best.lastPacketReceivedTimestamp);
+    if (at !== undefined && bestAt !== undefined && at !== bestAt)
+      return at > bestAt ? entry : best;
+    return (num(entry.packetsReceived) ?? 0) > (num(best.packetsReceived) ?? 0) ? entry : best;
+  });
   return {
-    packetsReceived: Math.max(0, num(stream.packetsReceived) ?? 0),
-    packetsLost: Math.max(0, num(stream.packetsLost) ?? 0),
-    jitterMs: Math.max(0, (num(stream.jitter) ?? 0) * 1000),
+    packetsReceived: streams.reduce((sum, stream) => sum + stream.packetsReceived, 0),
+    packetsLost: streams.reduce((sum, stream) => sum + stream.packetsLost, 0),
+    streams,
+    jitterMs: Math.max(0, (num(live.jitter) ?? 0) * 1000),
     rttMs: roundTripMs(entries),
   };
 }

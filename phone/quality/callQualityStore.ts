@@ -7,7 +7,7 @@ import { Store, type Readable } from '@/lib/store';
 import type { Clock, IntervalHandle } from '@/platform/clock';
 import type { MediaStatsEntry } from '@/platform/sipStack';
 
-import { readAudioStats, type AudioReading } from './audioStats';
+import { readAudioStats, type AudioReading, type StreamCounters } from './audioStats';
 import { estimateQuality, type QualityGrade } from './grade';
 
 export const POOR_CONNECTION = 'Poor connection';
@@ -100,9 +100,11 @@ export class CallQualityStore implements Readable<CallQualityState> {
     // A report that failed says nothing about the caller's audio.
     if (!report) return;
     const reading = readAudioStats(report);
-    const before = this.previous ?? { packetsReceived: 0, packetsLost: 0 };
+    const gained = reading ? windowGain(reading.streams, this.previous?.streams ?? []) : undefined;
     this.previous = reading ?? this.previous;
-    const received = reading ? reading.packetsReceived - before.packetsReceived : 0;
+    // "No audio" means no packet arrived on any stream, whatever else the
+    // window saw (a drop of the SIP connection, a restart of ICE).
+    const received = gained?.received ?? 0;
     this.samples += 1;
     if (!reading || received <= 0) {
       this.poorInARow = 0;
@@ -111,7 +113,7 @@ export class CallQualityStore implements Readable<CallQualityState> {
       this.store.set({ grade: undefined, mos: undefined, notice: NO_CALLER_AUDIO });
       return;
     }
-    const lost = Math.max(0, reading.packetsLost - before.packetsLost);
+    const lost = gained?.lost ?? 0;
     const estimate = estimateQuality({
       loss: lost / (lost + received),
       jitterMs: reading.jitterMs,
@@ -124,4 +126,19 @@ export class CallQualityStore implements Readable<CallQualityState> {
       notice: this.poorInARow >= POOR_SAMPLES_FOR_NOTICE ? POOR_CONNECTION : undefined,
     });
   }
+}
+
+/** What each stream received and lost since the previous reading; a new stream counts whole. */
+function windowGain(
+  now: readonly StreamCounters[],
+  before: readonly StreamCounters[],
+): { received: number; lost: number } {
+  let received = 0;
+  let lost = 0;
+  for (const stream of now) {
+    const was = before.find((old) => old.id === stream.id);
+    received += Math.max(0, stream.packetsReceived - (was?.packetsReceived ?? 0));
+    lost += Math.max(0, stream.packetsLost - (was?.packetsLost ?? 0));
+  }
+  return { received, lost };
 }
