@@ -46,6 +46,11 @@ function fakeCall() {
     get reads() {
       return reads;
     },
+    /** A new call's media: its counters start again from zero. */
+    newMedia() {
+      media.packetsReceived = 0;
+      media.packetsLost = 0;
+    },
     /** The next 2 s of audio: `packets` arrive, `lost` go missing. */
     audio(packets: number, lost = 0) {
       media.packetsReceived += packets;
@@ -142,6 +147,35 @@ describe('CallQualityStore', () => {
       call.audio(packets, lost);
       await nextSample();
       expect(quality.getState()).toMatchObject({ grade, notice });
+    }
+    quality.dispose();
+  });
+
+  // Calls one after another on the one sampler, each with media counting from zero.
+  it('starts afresh for each next call: its counters, its poor run and its first window', async () => {
+    const call = fakeCall();
+    const quality = new CallQualityStore(call.source, systemClock);
+    const calls: [number, number, string | undefined, string | undefined][][] = [
+      [
+        [500, 0, 'good', undefined],
+        [85, 15, 'poor', undefined],
+      ],
+      [[85, 15, 'poor', undefined]],
+      [
+        [0, 0, undefined, undefined],
+        [0, 0, undefined, NO_CALLER_AUDIO],
+      ],
+    ];
+    for (const windows of calls) {
+      call.newMedia();
+      call.phone.set({ call: 'active', held: false });
+      for (const [packets, lost, grade, notice] of windows) {
+        call.audio(packets, lost);
+        await nextSample();
+        expect(quality.getState()).toMatchObject({ grade, notice });
+      }
+      call.phone.set({ call: 'ended', held: false });
+      call.phone.set({ call: 'idle', held: false });
     }
     quality.dispose();
   });
