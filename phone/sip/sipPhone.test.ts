@@ -287,6 +287,9 @@ describe('incoming calls', () => {
 
   it.each<[string, 'off' | 'manual' | 'all', number | undefined, boolean]>([
     ['manual, dialled 59 s ago', 'manual', 59000, true],
+    // "Less than 60 s old": the last millisecond counts, 60 s exactly does not.
+    ['manual, dialled 59.999 s ago', 'manual', 59999, true],
+    ['manual, dialled exactly 60 s ago', 'manual', 60000, false],
     ['manual, dialled 61 s ago', 'manual', 61000, false],
     ['manual, no dial', 'manual', undefined, false],
     ['off, dialled just now', 'off', 1000, false],
