@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 /** What the scenarios read of the session's record; numbers and texts only. */
 export interface AgentSnapshot {
   status: string;
+  autoDial: boolean | null;
   sseConnected: boolean;
   liveCall: { callId: string; customerNumber: string; status: string } | null;
   outboundDial: { number: string; callId: string | null; error: string | null } | null;
@@ -51,6 +52,7 @@ export async function agentSnapshot(page: Page): Promise<AgentSnapshot> {
     const pick = (o, keys) => (o ? Object.fromEntries(keys.map((k) => [k, o[k]])) : null);
     return {
       status: s.status,
+      autoDial: s.autoDial,
       sseConnected: s.sseConnected,
       liveCall: pick(s.liveCall, ['callId', 'customerNumber', 'status']),
       outboundDial: pick(s.outboundDial, ['number', 'callId', 'error']),

@@ -1,0 +1,162 @@
+// The backend restarts under a working agent, as `npm start` is stopped and
+// started again by its user: with its state file kept the app comes back to
+// the backend's picture (status, auto-dial) and takes calls again; started
+// with --fresh, the backend knows nobody any more and the app ends on the
+// sign-in screen saying so, never on a Workspace that claims "Available".
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { agentSnapshot } from './support/agentHandle';
+import { launchBrowser } from './support/browser';
+import { emulatorProcess, type EmulatorProcess } from './support/emulatorProcess';
+import { submitCredentials } from './support/login';
+import { inboundAudio, keepPeerConnections } from './support/peers';
+import { until } from './support/until';
+
+const WAIT = { timeout: 30_000 };
+const LONG = { timeout: 300_000 };
+const AGENT = 'agent@demo.test';
+const SIP_USER = '305wss';
+/** How soon after the emulator answers again the app must show the backend's picture. */
+const FOLLOWS_WITHIN_MS = 15_000;
+
+let browser: Browser;
+let emulator: EmulatorProcess;
+
+before(async () => {
+  browser = await launchBrowser();
+  emulator = await emulatorProcess();
+});
+
+after(async () => {
+  await browser?.close();
+  await emulator?.close();
+});
+
+interface ControlState {
+  sessions: { email?: string; status: string; predictiveAvailable: boolean | null }[];
+  sip: { lines: { user: string }[] } | null;
+}
+
+const controlState = () => emulator.control<ControlState>('GET', '/state');
+const backendSession = async () => (await controlState()).sessions.find((s) => s.email === AGENT);
+const lineRegistered = async () =>
+  ((await controlState()).sip?.lines ?? []).some((line) => line.user === SIP_USER);
+
+const availability = (page: Page) => page.getByRole('switch', { name: 'Available for calls' });
+const autoDial = (page: Page) => page.getByRole('switch', { name: 'Auto-dial' });
+
+/** A signed-in agent on the webphone on Customer Care (a progressive campaign), available. */
+async function workingAgent(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  await keepPeerConnections(context);
+  const page = await context.newPage();
+  await page.goto(`${emulator.origin}/login`);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor(WAIT);
+  await submitCredentials(page, AGENT);
+  await page.waitForURL('**/setup', WAIT);
+  await page.getByRole('radio', { name: /Customer Care/ }).click(WAIT);
+  await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  // The auto-dial switch is there as soon as the setup completes, with no reload.
+  await autoDial(page).waitFor({ timeout: 10_000 });
+  await page.getByText('Connected', { exact: true }).waitFor(WAIT);
+  await until(lineRegistered, 'the line registered');
+  await availability(page).click();
+  await page.getByText('Available', { exact: true }).waitFor(WAIT);
+  await until(async () => (await backendSession())?.status === 'available', 'available');
+  return page;
+}
+
+test(
+  'a restart with the state file kept: the app follows the backend and takes calls again',
+  LONG,
+  async () => {
+    await emulator.start();
+    const page = await workingAgent();
+    try {
+      // The supervisor's switch of auto-dial is the backend's word the app must follow.
+      await autoDial(page).click();
+      await until(
+        async () => (await backendSession())?.predictiveAvailable === true,
+        'auto-dial on',
+      );
+
+      await emulator.stop();
+      await emulator.start();
+      const back = Date.now();
+      const session = await backendSession();
+      assert.ok(session, 'the backend kept the agent session');
+      assert.equal(session.status, 'available');
+      await until(
+        async () => {
+          const app = await agentSnapshot(page);
+          const now = await backendSession();
+          return (
+            app.sseConnected &&
+            now !== undefined &&
+            app.status === now.status &&
+            app.autoDial === now.predictiveAvailable
+          );
+        },
+        "the app's status and auto-dial equal the backend's",
+        FOLLOWS_WITHIN_MS,
+      );
+      console.log(`# app followed the backend ${Date.now() - back} ms after it answered again`);
+      await page.getByText('Available', { exact: true }).waitFor(WAIT);
+      assert.equal(await autoDial(page).isChecked(), true);
+
+      // The line registers with the new SIP server, and a call rung at the backend rings the app.
+      await until(lineRegistered, 'the line registered again');
+      console.log(`# line registered again ${Date.now() - back} ms after the emulator answered`);
+      await emulator.control('POST', '/calls/ring', {
+        email: AGENT,
+        customerNumber: '+15550777401',
+      });
+      await page.getByTestId('call-overlay').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Answer', exact: true }).click();
+      await until(async () => {
+        const heard = await inboundAudio(page);
+        return heard.packets > 0 && heard.level > 0;
+      }, 'audio from the customer');
+    } finally {
+      await page.context().close();
+      await emulator.stop();
+    }
+  },
+);
+
+test(
+  'a restart with --fresh: the app ends on the sign-in screen with a message, never claiming "Available"',
+  LONG,
+  async () => {
+    await emulator.start();
+    const page = await workingAgent();
+    try {
+      await emulator.stop();
+      await emulator.start({ fresh: true });
+      // From the moment the backend answers again until the sign-in screen, no
+      // Workspace claims the agent available.
+      const claims: string[] = [];
+      await until(
+        async () => {
+          const where = await page.evaluate(() => location.pathname);
+          if (where === '/login') return true;
+          if (await page.getByText('Available', { exact: true }).isVisible())
+            claims.push(`"Available" on ${where}`);
+          return false;
+        },
+        'the sign-in screen',
+        FOLLOWS_WITHIN_MS * 2,
+      );
+      await page.getByText('Session expired. Please login again.', { exact: true }).waitFor(WAIT);
+      assert.deepEqual(claims, []);
+      assert.equal(await page.evaluate(() => localStorage.getItem('ondri.agentSetup')), null);
+    } finally {
+      await page.context().close();
+      await emulator.stop();
+    }
+  },
+);
