@@ -12,10 +12,14 @@ import { Client } from '../emulator/testClient';
 import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
+import { heardVoices } from '../emulator/media/meter';
+import { VOICE_TONES, VOICES, type Voice } from '../emulator/media/voices';
+import { keepPeerConnections } from './support/peers';
+import { HEARD_DB, heardTones, speakTone } from './support/tones';
 import { until } from './support/until';
-import { inboundAudio, keepPeerConnections } from './support/peers';
 
 const SUPERVISOR = { email: 'supervisor@demo.test', line: '401wss', userId: 'u-2001' };
+const AGENT = { email: 'agent@demo.test', line: '305wss' };
 const WAIT = { timeout: 20_000 };
 
 let emulator: E2eEmulator;
@@ -34,11 +38,57 @@ after(async () => {
   await emulator?.close();
 });
 
-/** A phone-sized page whose peer connections the test can read. */
-async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page whose peer connections the test can read, and whose
+ * microphone speaks the tone `voiceHz` when given.
+ */
+async function phonePage(voiceHz?: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
   await keepPeerConnections(context);
+  if (voiceHz !== undefined) await speakTone(context, voiceHz);
   return { context, page: await context.newPage() };
+}
+
+/**
+ * Waits for `read` to give exactly `voices`, and for that to hold on the next
+ * read too, so a voice that should be absent is seen absent after the others
+ * arrived.
+ */
+async function hearsAt(
+  read: () => Voice[] | undefined | Promise<Voice[] | undefined>,
+  voices: Voice[],
+  who: string,
+  describe: () => unknown = () => undefined,
+) {
+  const want = JSON.stringify(voices);
+  let last: Voice[] | undefined;
+  try {
+    await until(async () => JSON.stringify((last = await read())) === want, who, 30_000);
+    await new Promise((r) => setTimeout(r, 500));
+    last = await read();
+  } catch (error) {
+    // Not reached in time: reported below with what was heard.
+    if (!/not reached in time/.test(String(error))) throw error;
+  }
+  assert.deepEqual(
+    last,
+    voices,
+    `${who} hears ${JSON.stringify(last)} ${JSON.stringify(await describe())}`,
+  );
+}
+
+/** What a page receives on its latest call, as the voices whose tones are in it. */
+async function hears(page: Page, voices: Voice[], who: string) {
+  let levels: Record<string, number> | null = null;
+  await hearsAt(
+    async () => {
+      levels = await heardTones(page, VOICE_TONES);
+      return levels ? VOICES.filter((v) => levels![v]! >= HEARD_DB) : undefined;
+    },
+    voices,
+    who,
+    () => levels,
+  );
 }
 
 async function signIn(page: Page, email: string) {
@@ -58,7 +108,7 @@ async function setUp(page: Page, campaign: RegExp, talkOn: RegExp) {
 /** The supervisor signed in on the webphone, on the Team tab, with the line registered. */
 async function supervisorOnWebphone(): Promise<Page> {
   if (supervisor) return supervisor.page;
-  supervisor = await phonePage();
+  supervisor = await phonePage(VOICE_TONES.supervisor[0]);
   const { page } = supervisor;
   await signIn(page, SUPERVISOR.email);
   await setUp(page, /Outbound Sales/, /This phone \(app\)/);
@@ -169,82 +219,95 @@ test(
 );
 
 test(
-  'listen, whisper and barge: the line takes the call, the supervisor hears it, the far end hears per mode, and ending it leaves the agent on the call',
+  "listen, whisper and barge on a webphone agent's call: each party hears exactly what the mode lets through, and ending it leaves the agent on the call",
   { timeout: 300_000 },
   async () => {
     const page = await supervisorOnWebphone();
-    // Ben Ortiz is on an answered call from the start.
-    await search(page, 'Ben Ortiz');
-    const ben = row(page, 'Ben Ortiz');
-    await ben.waitFor(WAIT);
-    const callId = (await backendRow('Ben Ortiz')).liveCall!.callId;
-    await ben.click();
-
-    const expected = {
-      listen: { agent: false, customer: false },
-      whisper: { agent: true, customer: false },
-      barge: { agent: true, customer: true },
-    } as const;
-    for (const [mode, label] of [
-      ['listen', 'Listen'],
-      ['whisper', 'Whisper'],
-      ['barge', 'Barge'],
-    ] as const) {
-      const legsBefore = supervisorLegs().length;
-      const listen = button(page, label);
+    const agent = await phonePage(VOICE_TONES.agent[0]);
+    try {
+      await signIn(agent.page, AGENT.email);
+      await setUp(agent.page, /Outbound Sales/, /This phone \(app\)/);
+      await emulator.sip.waitForRegistration(AGENT.line, 30_000);
+      const callId = await emulator.control.ring({ email: AGENT.email }, '+15550777031');
+      await button(agent.page, 'Answer').click(WAIT);
       await until(
-        async () => (await listen.getAttribute('aria-disabled')) !== 'true',
-        'supervise on',
+        async () => (await backendRow('Alex Agent')).liveCall?.callId === callId,
+        "the agent's call at the backend",
       );
-      await listen.click();
+      // Before anyone supervises, the agent hears the customer alone.
+      await hears(agent.page, ['customer'], 'the agent before supervision');
 
-      // The supervisor's line rings and, marked as a manual dial, answers at once.
-      const leg = await until(() => supervisorLegs()[legsBefore], `a ${mode} leg to the line`);
-      await leg.waitFor('active', 15_000);
-      await until(
-        () => supervisionOf()?.leg === 'active' && supervisionOf()?.mode === mode,
-        'the leg up',
-      );
-      await until(async () => {
-        const heard = await inboundAudio(page);
-        return heard.packets > 0 && heard.level > 0;
-      }, `the supervisor hearing the call (${mode})`);
-      // What the supervisor says reaches the centre in every mode, and the
-      // agent and the customer by mode.
-      await until(() => leg.stats().packetsReceived > 0, `the supervisor's audio (${mode})`);
-      const reaches = expected[mode];
-      await until(() => {
-        const { heardBy } = supervisionOf()!;
-        return (
-          heardBy.agent.packets > 0 === reaches.agent &&
-          heardBy.customer.packets > 0 === reaches.customer &&
-          (!reaches.agent || heardBy.agent.level > 0)
+      await search(page, 'Alex Agent');
+      const alex = row(page, 'Alex Agent');
+      await alex.click(WAIT);
+      for (const [mode, label, agentHears, customerHears] of [
+        ['listen', 'Listen', ['customer'], ['agent']],
+        ['whisper', 'Whisper', ['customer', 'supervisor'], ['agent']],
+        ['barge', 'Barge', ['customer', 'supervisor'], ['agent', 'supervisor']],
+      ] as const) {
+        const legsBefore = supervisorLegs().length;
+        const start = button(page, label);
+        await until(
+          async () => (await start.getAttribute('aria-disabled')) !== 'true',
+          `${label} on`,
         );
-      }, `the far end hearing the supervisor per ${mode}`);
+        await start.click();
 
-      emulator.control.clearRequests();
-      await page
-        .getByTestId('call-overlay')
-        .getByRole('button', { name: 'End', exact: true })
-        .click();
-      await leg.waitFor(['ended'], 10_000);
-      // The webphone back at idle stops the supervision at the backend too.
-      await until(
-        () =>
-          emulator.control
-            .requests()
-            .some((r) => r.method === 'POST' && r.path === '/srmain/call_supervision/stop'),
-        'the stop request',
-      );
-      assert.equal(
-        (await backendRow('Ben Ortiz')).liveCall?.callId,
-        callId,
-        'the agent is still on the call',
-      );
-      await page.getByTestId('call-overlay').waitFor({ state: 'detached', ...WAIT });
-      await button(page, label).waitFor(WAIT);
+        // The supervisor's line rings and, marked as a manual dial, answers at once.
+        const leg = await until(() => supervisorLegs()[legsBefore], `a ${mode} leg to the line`);
+        await leg.waitFor('active', 15_000);
+        await until(
+          () => supervisionOf()?.leg === 'active' && supervisionOf()?.mode === mode,
+          'the leg up',
+        );
+        // Each party's own measurement of what it receives.
+        await hears(page, ['customer', 'agent'], `the supervisor (${mode})`);
+        await hears(agent.page, [...agentHears], `the agent (${mode})`);
+        await hearsAt(
+          () => {
+            const heard = supervisionOf()?.heardBy;
+            return heard ? heardVoices(heard.customer) : undefined;
+          },
+          [...customerHears],
+          `the customer (${mode})`,
+        );
+
+        emulator.control.clearRequests();
+        await page
+          .getByTestId('call-overlay')
+          .getByRole('button', { name: 'End', exact: true })
+          .click();
+        await leg.waitFor(['ended'], 10_000);
+        // The webphone back at idle stops the supervision at the backend too.
+        await until(
+          () =>
+            emulator.control
+              .requests()
+              .some(
+                (r) =>
+                  r.method === 'POST' &&
+                  r.path === '/srmain/call_supervision/stop' &&
+                  r.status === 200,
+              ),
+          'the stop request, answered as done',
+        );
+        assert.equal(
+          (await backendRow('Alex Agent')).liveCall?.callId,
+          callId,
+          'the agent is still on the call',
+        );
+        await hears(agent.page, ['customer'], `the agent after ${mode}`);
+        await page.getByTestId('call-overlay').waitFor({ state: 'detached', ...WAIT });
+        await button(page, label).waitFor(WAIT);
+      }
+      emulator.control.hangup(callId);
+      // Closed again, as the scenarios after this one find the row.
+      await alex.click();
+      await button(page, 'Listen').waitFor({ state: 'detached', ...WAIT });
+      await search(page, '');
+    } finally {
+      await agent.context.close();
     }
-    await search(page, '');
   },
 );
 
