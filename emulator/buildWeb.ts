@@ -43,6 +43,7 @@ const SOURCE_DIRS = [
 ];
 const SOURCE_FILES = [
   'app.json',
+  'app.config.js',
   'package.json',
   'package-lock.json',
   'babel.config.js',

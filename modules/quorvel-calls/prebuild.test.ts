@@ -47,18 +47,27 @@ function appCopy(pluginEntry: unknown, extraFiles: Record<string, string> = {}):
   appJson.expo.plugins = [...plugins, pluginEntry];
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify(appJson, null, 2));
   fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(dir, 'package.json'));
+  fs.copyFileSync(path.join(ROOT, 'app.config.js'), path.join(dir, 'app.config.js'));
   fs.cpSync(path.join(ROOT, 'assets'), path.join(dir, 'assets'), { recursive: true });
   fs.cpSync(path.join(ROOT, 'modules'), path.join(dir, 'modules'), { recursive: true });
+  fs.cpSync(path.join(ROOT, 'plugins'), path.join(dir, 'plugins'), { recursive: true });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   for (const [name, text] of Object.entries(extraFiles))
     fs.writeFileSync(path.join(dir, name), text);
   return dir;
 }
 
-async function prebuild(dir: string): Promise<void> {
+/** The release variables are the ones a test gives: none leaks in from the machine. */
+function envWith(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...ENV };
+  for (const name of Object.keys(env)) if (name.startsWith('QUORVEL_')) delete env[name];
+  return { ...env, ...extra };
+}
+
+async function prebuild(dir: string, extra: Record<string, string> = {}): Promise<void> {
   await run(path.join(BIN, 'expo'), ['prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
-    env: ENV,
+    env: envWith(extra),
     timeout: 240_000,
     maxBuffer: 16 * 1024 * 1024,
   });
@@ -94,15 +103,39 @@ jest.setTimeout(60_000);
 
 let plain: string;
 let firebase: string;
+let signed: string;
+
+// Made-up secrets: they must not reach any generated file.
+const SIGNING_ENV = {
+  QUORVEL_UPLOAD_STORE_FILE: './upload.keystore',
+  QUORVEL_UPLOAD_KEY_ALIAS: 'upload',
+  QUORVEL_UPLOAD_STORE_PASSWORD: 'store-pass-3f9a1c',
+  QUORVEL_UPLOAD_KEY_PASSWORD: 'key-pass-7be204',
+};
+const RELEASE_ENV = {
+  ...SIGNING_ENV,
+  QUORVEL_ANDROID_RELEASE: '1',
+  QUORVEL_GOOGLE_SERVICES_FILE: './google-services.json',
+  QUORVEL_VERSION_CODE: '42',
+};
+const releaseFiles = () => ({
+  'google-services.json': JSON.stringify(GOOGLE_SERVICES, null, 2),
+  'upload.keystore': 'a keystore stand-in: prebuild only checks that it exists',
+});
 
 beforeAll(async () => {
   plain = appCopy(PLUGIN);
   firebase = appCopy([PLUGIN, { googleServicesFile: './google-services.json' }], {
     'google-services.json': JSON.stringify(GOOGLE_SERVICES, null, 2),
   });
-  // The plain copy is built twice: a prebuild over an existing android/ folder
-  // must not add the module's entries a second time.
-  await Promise.all([prebuild(plain).then(() => prebuild(plain)), prebuild(firebase)]);
+  signed = appCopy(PLUGIN, releaseFiles());
+  // The plain and signed copies are built twice: a prebuild over an existing
+  // android/ folder must not add the module's entries a second time.
+  await Promise.all([
+    prebuild(plain).then(() => prebuild(plain)),
+    prebuild(firebase),
+    prebuild(signed, RELEASE_ENV).then(() => prebuild(signed, RELEASE_ENV)),
+  ]);
 }, 480_000);
 
 afterAll(() => {
@@ -207,6 +240,159 @@ describe('the prebuilt Android app', () => {
     ]);
     expect(ours?.projects[0]?.packages).toEqual([`${NATIVE}.QuorvelCallsPackage`]);
   }, 150_000);
+});
+
+/** Every text file of the generated project, by path. */
+function generatedFiles(dir: string): [string, string][] {
+  const root = path.join(dir, 'android');
+  const out: [string, string][] = [];
+  const visit = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (!/\.(png|webp|jar|keystore)$/.test(entry.name))
+        out.push([full, fs.readFileSync(full, 'utf8')]);
+    }
+  };
+  visit(root);
+  return out;
+}
+
+const appGradle = (dir: string) =>
+  fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+
+/** The signing config a build type uses, read from app/build.gradle. */
+function signingOf(gradleText: string, buildType: 'debug' | 'release'): string | undefined {
+  const types = gradleText.slice(gradleText.indexOf('buildTypes {'));
+  const block = new RegExp(`\\b${buildType} \\{[^}]*?signingConfig signingConfigs\\.(\\w+)`).exec(
+    types,
+  );
+  return block?.[1];
+}
+
+describe('the release build', () => {
+  const BLOCKED = [
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ];
+
+  it('removes the blocked permissions and the screen-sharing service nothing starts', async () => {
+    for (const dir of [plain, signed]) {
+      const manifest = await readManifest(dir);
+      const entries = manifest.manifest['uses-permission'] ?? [];
+      for (const name of BLOCKED) {
+        const found = entries.filter((p) => p.$['android:name'] === name);
+        // Listed only to be removed from what the libraries' manifests bring.
+        expect(found.map((p) => (p.$ as Record<string, string>)['tools:node'])).toEqual(['remove']);
+      }
+      const services = application(manifest).service ?? [];
+      const projection = services.filter(
+        (s) => s.$['android:name'] === 'com.oney.WebRTCModule.MediaProjectionService',
+      );
+      expect(projection.map((s) => s.$['tools:node'])).toEqual(['remove']);
+    }
+  });
+
+  it('without the signing variables, every build type keeps the debug key', () => {
+    const text = appGradle(plain);
+    expect(signingOf(text, 'debug')).toBe('debug');
+    expect(signingOf(text, 'release')).toBe('debug');
+    expect(text).not.toContain('quorvelReleaseSecret');
+  });
+
+  it('with them, release is signed with the upload key, whose passwords stay in the environment', () => {
+    const text = appGradle(signed);
+    expect(signingOf(text, 'debug')).toBe('debug');
+    expect(signingOf(text, 'release')).toBe('release');
+    const keystore = path.join(signed, 'upload.keystore');
+    expect(text).toContain(`storeFile file('${keystore}')`);
+    expect(text).toContain("keyAlias 'upload'");
+    expect(text).toContain("storePassword quorvelReleaseSecret('QUORVEL_UPLOAD_STORE_PASSWORD')");
+    expect(text).toContain("keyPassword quorvelReleaseSecret('QUORVEL_UPLOAD_KEY_PASSWORD')");
+    // Written once, also by the second prebuild; its message is one Groovy string.
+    expect(text.split('def quorvelReleaseSecret').length).toBe(2);
+    expect(text).toMatch(/throw new GradleException\("[^"\n]*"\)\n/);
+    for (const [file, content] of generatedFiles(signed)) {
+      expect([file, content.includes(SIGNING_ENV.QUORVEL_UPLOAD_STORE_PASSWORD)]).toEqual([
+        file,
+        false,
+      ]);
+      expect([file, content.includes(SIGNING_ENV.QUORVEL_UPLOAD_KEY_PASSWORD)]).toEqual([
+        file,
+        false,
+      ]);
+    }
+  });
+
+  it('turns R8 and resource shrinking on for release', () => {
+    for (const dir of [plain, signed]) {
+      const properties = fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
+      expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+      expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+      const text = appGradle(dir);
+      // The template's release type reads those two properties.
+      expect(text).toContain("findProperty('android.enableMinifyInReleaseBuilds')");
+      expect(text).toMatch(/release \{[\s\S]*minifyEnabled enableMinifyInReleaseBuilds/);
+      expect(text).toMatch(/release \{[\s\S]*shrinkResources enableShrinkResources\.toBoolean\(\)/);
+    }
+    // The module brings its own rules for what is reached by reflection.
+    const moduleGradle = fs.readFileSync(path.join(__dirname, 'android/build.gradle'), 'utf8');
+    expect(moduleGradle).toContain("consumerProguardFiles 'consumer-rules.pro'");
+    const rules = fs.readFileSync(path.join(__dirname, 'android/consumer-rules.pro'), 'utf8');
+    expect(rules).toContain('-keep class com.quorvel.calls.QuorvelCallsModule');
+  });
+
+  it("takes the versionCode from the environment (1 by default) and the versionName from package.json's version", () => {
+    const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    expect(appGradle(plain)).toMatch(/versionCode 1\n/);
+    expect(appGradle(signed)).toMatch(/versionCode 42\n/);
+    for (const dir of [plain, signed]) expect(appGradle(dir)).toContain(`versionName "${version}"`);
+  });
+
+  it('configures Firebase from QUORVEL_GOOGLE_SERVICES_FILE', () => {
+    expect(gradle(signed)).toContain("apply plugin: 'com.google.gms.google-services'");
+    expect(fs.existsSync(path.join(signed, 'android/app/google-services.json'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a release without Firebase',
+      { QUORVEL_ANDROID_RELEASE: '1' },
+      /QUORVEL_GOOGLE_SERVICES_FILE is not set/,
+    ],
+    [
+      'a release without the upload key',
+      { QUORVEL_ANDROID_RELEASE: '1', QUORVEL_GOOGLE_SERVICES_FILE: './google-services.json' },
+      /signing needs QUORVEL_UPLOAD_STORE_FILE, QUORVEL_UPLOAD_KEY_ALIAS, QUORVEL_UPLOAD_STORE_PASSWORD, QUORVEL_UPLOAD_KEY_PASSWORD/,
+    ],
+    [
+      'a debug build with half the signing variables',
+      { QUORVEL_UPLOAD_KEY_ALIAS: 'upload', QUORVEL_UPLOAD_STORE_PASSWORD: 'x' },
+      /signing needs QUORVEL_UPLOAD_STORE_FILE, QUORVEL_UPLOAD_KEY_PASSWORD \(not set\)/,
+    ],
+    [
+      'a keystore that is not there',
+      { ...RELEASE_ENV, QUORVEL_UPLOAD_STORE_FILE: './missing.keystore' },
+      /QUORVEL_UPLOAD_STORE_FILE names .*missing\.keystore, which does not exist/,
+    ],
+    [
+      'a versionCode that is not a whole number',
+      { QUORVEL_VERSION_CODE: '4.2' },
+      /QUORVEL_VERSION_CODE must be a whole number/,
+    ],
+  ])(
+    'refuses %s with a clear message',
+    async (_case, extra, message) => {
+      const dir = appCopy(PLUGIN, releaseFiles());
+      const failed = await prebuild(dir, extra).then(
+        () => null,
+        (error: { stdout?: string; stderr?: string }) => `${error.stdout}\n${error.stderr}`,
+      );
+      expect(failed).toMatch(message);
+    },
+    240_000,
+  );
 });
 
 describe('the config plugin options', () => {
