@@ -3,8 +3,10 @@
 // media is the emulator's werift far end. It places calls to the webphone
 // through the proxy, as a WebRTC gateway would: opus offered first, then
 // PCMU, PCMA and, unless told otherwise, telephone-event. It answers the
-// line's in-dialog requests (BYE; INFO keypad tones, or refuses them) and
-// ends calls with BYE or CANCEL.
+// line's in-dialog requests (BYE; INFO keypad tones, or refuses them; a
+// re-INVITE, the line's Contact taken as the dialog's new target, answered
+// by the werift peer, which restarts ICE when the offer does) and ends calls
+// with BYE or CANCEL.
 import { createHash, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 
@@ -74,6 +76,10 @@ export class InteropCall extends EventEmitter {
   inviteCseq = 1;
   localCseq = 1;
   lastInvite: SipMessage | undefined;
+  /** The line's re-INVITEs: its Contact (the new target), whether ICE restarted, the answer's status. */
+  readonly reinvites: { contact: string; iceRestart: boolean; status: number | undefined }[] = [];
+  /** Our in-dialog requests waiting for their final response, by CSeq number. */
+  readonly pending = new Map<number, (status: number) => void>();
 
   constructor(
     readonly callId: string,
@@ -121,6 +127,11 @@ export class InteropCall extends EventEmitter {
   /** BYE for an answered call, CANCEL for one still ringing. */
   hangup(): void {
     this.agent.hangup(this);
+  }
+
+  /** A request of ours in the answered call (INFO, OPTIONS); resolves with its final status. */
+  request(method: 'INFO' | 'OPTIONS', body = '', contentType?: string): Promise<number> {
+    return this.agent.requestInDialog(this, method, body, contentType);
   }
 }
 
@@ -260,6 +271,11 @@ export class SipFarEndAgent {
   private onResponse(response: SipMessage): void {
     const call = this.calls.get(header(response, 'call-id') ?? '');
     const { method, number } = cseq(response);
+    const waiting = call?.pending.get(number);
+    if (waiting && method !== 'INVITE' && (response.status ?? 0) >= 200) {
+      call!.pending.delete(number);
+      return waiting(response.status ?? 0);
+    }
     if (!call || method !== 'INVITE' || number !== call.inviteCseq) return;
     const status = response.status ?? 0;
     if (status < 200) {
@@ -367,6 +383,8 @@ export class SipFarEndAgent {
     if (request.method === 'ACK') return;
     if (!call) return reply(481, 'Call/Transaction Does Not Exist');
     switch (request.method) {
+      case 'INVITE':
+        return this.onReinvite(call, request);
       case 'BYE':
         reply(200, 'OK');
         call.endedBy = 'line';
@@ -388,7 +406,62 @@ export class SipFarEndAgent {
     }
   }
 
-  private sendInDialog(call: InteropCall, method: 'BYE'): void {
+  /** A target refresh of the line (after a blip, an ICE restart, hold): the peer answers it. */
+  private onReinvite(call: InteropCall, request: SipMessage): void {
+    const contact = header(request, 'contact');
+    if (contact) call.remoteTarget = parseNameAddr(contact).uri;
+    const entry = {
+      contact: call.remoteTarget,
+      iceRestart: call.farEnd.isIceRestart(request.body),
+      status: undefined as number | undefined,
+    };
+    call.reinvites.push(entry);
+    const answer = (status: number, reason: string, body = '', extra: [string, string][] = []) => {
+      entry.status = status;
+      this.send(
+        responseTo(
+          request,
+          status,
+          reason,
+          [
+            ...headersNamed(request, 'record-route').map((v): [string, string] => [
+              'record-route',
+              v,
+            ]),
+            ...extra,
+          ],
+          body,
+          call.localTag,
+        ),
+      );
+    };
+    call.farEnd
+      .answerReoffer(request.body)
+      .then((sdp) =>
+        answer(200, 'OK', sdp, [
+          ['contact', this.contact],
+          ['content-type', 'application/sdp'],
+        ]),
+      )
+      .catch(() => answer(488, 'Not Acceptable Here'));
+  }
+
+  requestInDialog(
+    call: InteropCall,
+    method: 'INFO' | 'OPTIONS',
+    body: string,
+    contentType?: string,
+  ): Promise<number> {
+    const number = this.sendInDialog(call, method, body, contentType);
+    return new Promise((resolve) => call.pending.set(number, resolve));
+  }
+
+  private sendInDialog(
+    call: InteropCall,
+    method: 'BYE' | 'INFO' | 'OPTIONS',
+    body = '',
+    contentType?: string,
+  ): number {
     call.localCseq += 1;
     this.send({
       method,
@@ -401,8 +474,10 @@ export class SipFarEndAgent {
         ['to', `<sip:${call.target}@${this.domain}>;tag=${call.remoteTag ?? ''}`],
         ['call-id', call.callId],
         ['cseq', `${call.localCseq} ${method}`],
+        ...(contentType ? [['content-type', contentType] as [string, string]] : []),
       ],
-      body: '',
+      body,
     });
+    return call.localCseq;
   }
 }

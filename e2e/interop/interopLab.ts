@@ -16,8 +16,11 @@ import { CUSTOMER, DOMAIN, LINES } from './lines';
 export interface InteropLab {
   kamailio: Kamailio;
   browser: Browser;
-  /** A page with the webphone loaded; "android" runs the line as on Android. */
-  newPage(options?: { mode?: 'android'; fakeClock?: boolean }): Promise<Page>;
+  /**
+   * A page with the webphone loaded; "android" runs the line as on Android;
+   * `ws` sends its WebSocket there instead of to Kamailio (a relay).
+   */
+  newPage(options?: { mode?: 'android'; fakeClock?: boolean; ws?: string }): Promise<Page>;
   /** A caller registered nowhere, connected to Kamailio as the customer line. */
   caller(): Promise<SipFarEndAgent>;
   close(): Promise<void>;
@@ -62,7 +65,11 @@ export async function startInteropLab(): Promise<InteropLab> {
         const page = await browser.newPage();
         closers.push(() => page.close());
         if (options.fakeClock) await page.clock.install();
-        await page.goto(options.mode ? `${origin}/?mode=${options.mode}` : `${origin}/`);
+        const query = new URLSearchParams();
+        if (options.mode) query.set('mode', options.mode);
+        if (options.ws) query.set('ws', options.ws);
+        const search = query.toString();
+        await page.goto(`${origin}/${search ? `?${search}` : ''}`);
         await page.waitForFunction(() => window.interop !== undefined);
         return page;
       },

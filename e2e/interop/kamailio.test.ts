@@ -1,8 +1,9 @@
 // The real webphone module in Chromium against Kamailio (Debian's packages):
 // registration with digest under a domain that is not the WebSocket's host,
 // record-routed calls from a caller of our own that offers opus first, keypad
-// tones both ways of sending them, busy and far-end hang-up, the refresh, and
-// the retry schedule through short and long server outages.
+// tones both ways of sending them, busy and far-end hang-up, the refresh, the
+// retry schedule through short and long server outages, and a call through
+// a blip of the line's connection and through an ICE restart.
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 
@@ -12,6 +13,7 @@ import type { SipPhoneSnapshot } from '../../phone/sip/sipPhone';
 import type { CallOptions, InteropCall, SipFarEndAgent } from './farEndAgent';
 import { startInteropLab, type InteropLab } from './interopLab';
 import { AGENT } from './lines';
+import { startRelay } from './relay';
 
 type Mode = 'browser' | 'android';
 
@@ -44,7 +46,7 @@ async function eventually<T>(
 
 /** A page of its own for each scenario, so no line outlives the one that used it. */
 async function withPage(
-  options: { mode?: 'android'; fakeClock?: boolean },
+  options: { mode?: 'android'; fakeClock?: boolean; ws?: string },
   run: (page: Page) => Promise<void>,
 ): Promise<void> {
   const page = await lab.newPage(options);
@@ -363,4 +365,106 @@ describe('server outages', () => {
       });
     });
   }
+});
+
+describe('a call through a blip and a change of network', () => {
+  /** Inbound audio packets on the page's latest call. */
+  const pagePackets = async (page: Page) =>
+    (await page.evaluate(() => window.lab.inboundAudio()))?.packetsReceived ?? 0;
+
+  test("a 5 s cut of the line's connection: audio goes on, the dialog moves, hold, resume, a request of the far end and BYE work", async () => {
+    const relay = await startRelay(lab.kamailio.port);
+    try {
+      await withPage({ mode: 'android', ws: relay.url }, async (page) => {
+        await registeredLine(page);
+        const caller = await lab.caller();
+        const call = await answeredCall(page, caller);
+        const target = call.remoteTarget;
+
+        relay.cut(5000);
+        await waitForSnapshot(page, 's.reconnecting === true && s.call === "active"');
+        const start = { page: await pagePackets(page), far: call.stats().packetsReceived };
+        await pause(2000);
+        assert.ok((await pagePackets(page)) > start.page + 50, 'the page kept receiving');
+        assert.ok(call.stats().packetsReceived > start.far + 50, 'the far end kept receiving');
+
+        await waitForSnapshot(page, '!s.reconnecting', 30000);
+        const refresh = await eventually(
+          () => call.reinvites[0],
+          (entry) => entry?.status === 200,
+        );
+        assert.ok(refresh, 'the line refreshed the dialog');
+        assert.equal(refresh.iceRestart, false);
+        assert.notEqual(refresh.contact, target, 'the new target is the new connection');
+        assert.match(refresh.contact, /alias=/);
+
+        // Requests both ways reach the right connection.
+        assert.equal(
+          await call.request('INFO', 'Signal=5\r\nDuration=160\r\n', 'application/dtmf-relay'),
+          200,
+        );
+        await page.evaluate(() => window.interop.phone().sendDtmf('7'));
+        await eventually(
+          () => call.infoDigits,
+          (digits) => digits === '7',
+        );
+        await page.evaluate(() => window.interop.phone().setLocalHold(true));
+        await eventually(
+          () => call.reinvites.length,
+          (n) => n === 2,
+        );
+        await page.evaluate(() => window.interop.phone().setLocalHold(false));
+        await eventually(
+          () => call.reinvites.length,
+          (n) => n === 3,
+        );
+        assert.deepEqual(
+          call.reinvites.map((entry) => entry.status),
+          [200, 200, 200],
+        );
+        assert.equal(call.state, 'active');
+
+        await page.evaluate(() => window.interop.phone().hangup());
+        await call.waitFor('ended');
+        assert.equal(call.endedBy, 'line', 'the far end got the BYE');
+      });
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('a change of network: the far end drops its path, the page goes online and restarts ICE, audio comes back', async (t: TestContext) => {
+    await withPage({}, async (page) => {
+      await registeredLine(page);
+      const caller = await lab.caller();
+      const call = await answeredCall(page, caller);
+
+      call.farEnd.dropPath();
+      await page.waitForFunction(
+        () =>
+          ['disconnected', 'failed'].includes(
+            window.lab.connections[window.lab.connections.length - 1]?.iceConnectionState ?? '',
+          ),
+        null,
+        { timeout: 30000, polling: 100 },
+      );
+      const stalled = await pagePackets(page);
+      const online = Date.now();
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      const restart = await eventually(
+        () => call.reinvites[0],
+        (entry) => entry?.status === 200,
+      );
+      assert.ok(restart?.iceRestart, 'a re-INVITE with new ICE credentials');
+      const heard = await eventually(
+        async () => ({ page: await pagePackets(page), far: call.stats().level }),
+        (now) => now.page > stalled + 10 && now.far > 0,
+      );
+      assert.ok(heard.page > stalled + 10 && heard.far > 0, JSON.stringify(heard));
+      t.diagnostic(`audio back ${Date.now() - online} ms after the online event`);
+
+      await page.evaluate(() => window.interop.phone().hangup());
+      await call.waitFor('ended');
+    });
+  });
 });

@@ -27,10 +27,12 @@ interface SocketRecord {
 }
 const sockets: SocketRecord[] = [];
 const received: { at: number; firstLine: string; cseq: string }[] = [];
+// ?ws=<url> sends the line's WebSocket there instead (a relay a scenario can cut).
+const relayed = new URLSearchParams(location.search).get('ws');
 const NativeWebSocket = window.WebSocket;
 window.WebSocket = class extends NativeWebSocket {
   constructor(url: string | URL, protocols?: string | string[]) {
-    super(url, protocols);
+    super(relayed ?? url, protocols);
     const record: SocketRecord = { openedAt: performance.now() };
     sockets.push(record);
     this.addEventListener('open', () => (record.connectedAt = performance.now()));
