@@ -2,6 +2,7 @@
 // The emulator's one store of callbacks: seeded per agent and per team,
 // grown by wrap-ups, listed per user, and "today" on the user's own calendar.
 import { dayOf } from './centre/reports';
+import { MISSED_STATUSES } from './operations/reports';
 import { seedCallbacks } from './seed';
 import { startEmulator, type Emulator } from './server';
 import { Client } from './testClient';
@@ -135,4 +136,45 @@ it.each([
     const t = Date.parse(c.scheduledAt);
     expect(t >= day.start && t <= day.end).toBe(true);
   }
+});
+
+describe('the grace period', () => {
+  let clock = Date.now();
+  let late: Emulator;
+
+  beforeAll(async () => {
+    late = await startEmulator({ port: 0, teamActivityMs: 0, heartbeatMs: 0, now: () => clock });
+  });
+
+  afterAll(async () => {
+    await late.close();
+  });
+
+  /** The agent's callbacks under grace or missed by it, by status, as the missed view lists them. */
+  async function graceStatuses(): Promise<string[]> {
+    const client = new Client(late.origin);
+    expect((await client.signIn('agent@demo.test')).status).toBe(200);
+    const answer = await client.call(
+      'GET',
+      `/srmain/callback?filter=missed&status=${encodeURIComponent(MISSED_STATUSES)}&limit=100&offset=0`,
+    );
+    expect(answer.status).toBe(200);
+    return (answer.json.data as { status: string; graceExpiryAt?: string }[])
+      .filter((c) => c.graceExpiryAt)
+      .map((c) => c.status)
+      .sort();
+  }
+
+  it('moves a callback under grace to "missed_by_grace" once its graceExpiryAt has passed', async () => {
+    const seededAt = clock;
+    // Seeded with 5 and 20 minutes of grace left.
+    expect(await graceStatuses()).toEqual(['under_grace_period', 'under_grace_period']);
+    clock = seededAt + 5 * 60_000 - 1000;
+    expect(await graceStatuses()).toEqual(['under_grace_period', 'under_grace_period']);
+    clock = seededAt + 5 * 60_000 + 1000;
+    expect(await graceStatuses()).toEqual(['missed_by_grace', 'under_grace_period']);
+    clock = seededAt + 21 * 60_000;
+    expect(await graceStatuses()).toEqual(['missed_by_grace', 'missed_by_grace']);
+    expect(late.control.mismatches()).toEqual([]);
+  });
 });

@@ -41,12 +41,23 @@ export class Reports {
 
   /** The callbacks a user sees: their own and those assigned to their team. */
   callbacksOf(userId: string): CallbackItem[] {
+    this.expireGrace();
     const accountId = this.directory.account(userId)?.accountId;
     return this.callbacks.filter(
       (c) =>
         c.userId === userId ||
         (c.callbackAssignment === 'team' && accountId !== undefined && c.accountId === accountId),
     );
+  }
+
+  /** A callback whose grace period has run out is missed, as the backend marks it. */
+  private expireGrace(): void {
+    const now = this.now();
+    for (const c of this.callbacks) {
+      if (c.status !== 'under_grace_period' || !c.graceExpiryAt) continue;
+      const ends = Date.parse(c.graceExpiryAt);
+      if (Number.isFinite(ends) && ends <= now) c.status = 'missed_by_grace';
+    }
   }
 
   /**
