@@ -63,28 +63,34 @@ const FLAGS = {
 const SUPERVISE_HINT =
   'To listen in, set up “Take calls on: This phone” (Settings → Change campaign).';
 
+/** "Inbound · +1555…", or the number alone when the direction is not known. */
+function callLine(call: MonitoredCall, mask: boolean): string {
+  const direction = statusLabel(call.direction);
+  const number = displayNumber(call.contactNumber as string | undefined, mask) || 'Customer';
+  return direction ? `${direction} · ${number}` : number;
+}
+
 function CallBox({
   agent,
   call,
   mask,
+  nativeID,
 }: {
   agent: MonitoredAgent;
   call: MonitoredCall;
   mask: boolean;
+  nativeID?: string;
 }) {
   // The one shared clock: all rows on a call move on in the same tick.
   const now = useSecondClock(hasStartTime(call));
   const seconds = callSeconds(call, now);
-  const direction = statusLabel(call.direction);
-  const number = displayNumber(call.contactNumber as string | undefined, mask) || 'Customer';
   const flags = callFlags(agent, call);
   return (
-    <View style={styles.callBox}>
+    <View style={styles.callBox} nativeID={nativeID}>
       <View style={styles.callLine}>
-        <Ionicons name="call" size={14} color={colors.info} />
-        <Text style={styles.callText} numberOfLines={1}>
-          {direction ? `${direction} · ${number}` : number}
-        </Text>
+        <Ionicons name="call" size={14} color={colors.info} aria-hidden />
+        {/* Wraps rather than cutting the customer's number. */}
+        <Text style={styles.callText}>{callLine(call, mask)}</Text>
         {seconds !== null ? (
           <Text style={styles.callClock} testID="call-clock">
             {formatDuration(seconds)}
@@ -97,7 +103,7 @@ function CallBox({
             const look = FLAGS[flag];
             return (
               <View key={flag} style={[styles.flag, { backgroundColor: look.bg }]}>
-                <Ionicons name={look.icon} size={11} color={look.fg} />
+                <Ionicons name={look.icon} size={11} color={look.fg} aria-hidden />
                 <Text style={[styles.flagText, { color: look.fg }]}>{look.label}</Text>
               </View>
             );
@@ -124,6 +130,15 @@ function AgentRowView({
   const loggedIn = agent.loginStatus === 'IN';
   const autodial = agent.predictiveAvailable;
   const flip = () => setExpanded((open) => !open);
+  // The button's name is the agent's name, as it shows; what else the row
+  // shows (campaign, status, call) is its description, so a reader hears it
+  // after the name without the name changing with every tick of the clock.
+  const ids = {
+    campaign: `agent-${agent.agentId}-campaign`,
+    status: `agent-${agent.agentId}-status`,
+    call: `agent-${agent.agentId}-call`,
+  };
+  const campaign = agent.campaignName ? String(agent.campaignName) : 'No campaign';
   // The whole card flips the row, but only its top part is the one button
   // screen readers see: a button inside another would be out of their reach.
   return (
@@ -132,27 +147,45 @@ function AgentRowView({
         role="button"
         aria-label={name}
         aria-expanded={expanded}
+        aria-describedby={[ids.campaign, ids.status, call ? ids.call : null]
+          .filter(Boolean)
+          .join(' ')}
+        // TalkBack reads a labelled button's hint, not its hidden texts.
+        accessibilityHint={[
+          campaign,
+          rowLabel(agent),
+          ...(call
+            ? [callLine(call, mask), ...callFlags(agent, call).map((flag) => FLAGS[flag].label)]
+            : []),
+        ].join(', ')}
         onPress={flip}
         style={styles.head}
       >
         <View style={styles.top}>
-          <View style={[styles.avatar, { backgroundColor: look.bg }]}>
+          <View aria-hidden style={[styles.avatar, { backgroundColor: look.bg }]}>
             <Text style={[styles.avatarText, { color: look.fg }]}>{initials(name)}</Text>
           </View>
           <View style={styles.who}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            <Muted>{agent.campaignName ? String(agent.campaignName) : 'No campaign'}</Muted>
+            <Text style={styles.name}>{name}</Text>
+            <View aria-hidden nativeID={ids.campaign}>
+              <Muted>{campaign}</Muted>
+            </View>
           </View>
-          <Pill label={rowLabel(agent)} tone={rowTone(agent)} />
+          <View aria-hidden nativeID={ids.status}>
+            <Pill label={rowLabel(agent)} tone={rowTone(agent)} />
+          </View>
           <Ionicons
+            aria-hidden
             name={expanded ? 'chevron-up' : 'chevron-down'}
             size={18}
             color={colors.muted}
           />
         </View>
-        {call ? <CallBox agent={agent} call={call} mask={mask} /> : null}
+        {call ? (
+          <View aria-hidden>
+            <CallBox agent={agent} call={call} mask={mask} nativeID={ids.call} />
+          </View>
+        ) : null}
       </Pressable>
 
       {expanded ? (

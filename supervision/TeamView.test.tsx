@@ -228,12 +228,19 @@ it('shows the call line masked, its flags, and a clock only for a start in the p
     { mask: true },
   );
   await loaded();
-  expect(screen.getByText('Inbound · ••••••••4567')).toBeTruthy();
-  expect(screen.getByText('Customer')).toBeTruthy();
-  expect(screen.getByText('On hold')).toBeTruthy();
-  expect(screen.getByText('Help requested')).toBeTruthy();
-  expect(screen.queryByText('Muted')).toBeNull();
+  // The row's details are the button's description, hidden as texts of their own.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByText('Inbound · ••••••••4567', hidden)).toBeTruthy();
+  expect(screen.getByText('Customer', hidden)).toBeTruthy();
+  expect(screen.getByText('On hold', hidden)).toBeTruthy();
+  expect(screen.getByText('Help requested', hidden)).toBeTruthy();
+  expect(screen.queryByText('Muted', hidden)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Ava Busy' }).props.accessibilityHint).toBe(
+    'No campaign, Answered, Inbound · ••••••••4567, On hold, Help requested',
+  );
   // The clock shows from the first tick on, and only for the call that has begun.
   act(() => jest.advanceTimersByTime(1000));
-  expect(screen.getAllByTestId('call-clock').map((n) => n.props.children)).toEqual(['01:06']);
+  expect(screen.getAllByTestId('call-clock', hidden).map((n) => n.props.children)).toEqual([
+    '01:06',
+  ]);
 });
