@@ -1,8 +1,8 @@
-// The services' request handler. It finds the operation, applies a fault the
-// control API injected, checks headers, body, query and bearer token against
-// what the operation takes, runs it, and logs the request once, with its
-// mismatches and notes, for the control page. A request that does not match
-// is answered 400 before the operation runs.
+// The services' request handler. It finds the operation, checks headers,
+// body, query and bearer token against what the operation takes, applies a
+// fault the control API injected, runs it, and logs the request once, with
+// its mismatches and notes, for the control page. A request that does not
+// match is answered 400 before a fault or the operation runs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Account } from './accounts';
@@ -134,37 +134,6 @@ export function createApiHandler({ routes, control, log, tokens, centre }: ApiPa
     }
     const { route } = hit;
 
-    const fault = control.takeFault(req.method ?? '', url.pathname);
-    if (fault) {
-      notes.push(`fault: ${fault.kind}`);
-      if (fault.kind === 'slow') await new Promise((r) => setTimeout(r, fault.delayMs ?? 3000));
-      else if (fault.kind === 'reset') {
-        req.socket.destroy();
-        record(0, 0);
-        return;
-      } else if (fault.kind === 'html') {
-        res.writeHead(fault.status ?? 200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(
-          '<!doctype html><html><head><title>Web panel</title></head><body><h1>Web panel</h1></body></html>',
-        );
-        record(fault.status ?? 200);
-        return;
-      } else {
-        const status = fault.status ?? 500;
-        // A refresh refused (not merely failed) ends its session, as the backend does.
-        if (route.access === 'refresh' && (status === 401 || status === 403)) {
-          tokens.revokeRefresh(parseCookies(req.headers.cookie).refreshToken);
-          // A refused refresh has no word for the user; the app says the session expired.
-          return finish({ status, json: { success: false, error: reasonPhrase(status) } });
-        }
-        return finish(
-          fail(fault.status ?? 500, 'Internal server error (injected by the emulator)', {
-            error: 'Internal Server Error',
-          }),
-        );
-      }
-    }
-
     const raw = await readLimitedBody(req, MAX_BODY_BYTES);
     if (raw === 'too-large') {
       mismatches.push('body larger than 1 MB');
@@ -230,6 +199,40 @@ export function createApiHandler({ routes, control, log, tokens, centre }: ApiPa
           mismatches,
         },
       });
+    }
+
+    // A fault stands in for a failing backend behind the checks: a request
+    // that meets one is still checked first, so a fault scenario catches a
+    // malformed request, and a refused request leaves the fault for the next.
+    const fault = control.takeFault(req.method ?? '', url.pathname);
+    if (fault) {
+      notes.push(`fault: ${fault.kind}`);
+      if (fault.kind === 'slow') await new Promise((r) => setTimeout(r, fault.delayMs ?? 3000));
+      else if (fault.kind === 'reset') {
+        req.socket.destroy();
+        record(0, 0);
+        return;
+      } else if (fault.kind === 'html') {
+        res.writeHead(fault.status ?? 200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(
+          '<!doctype html><html><head><title>Web panel</title></head><body><h1>Web panel</h1></body></html>',
+        );
+        record(fault.status ?? 200);
+        return;
+      } else {
+        const status = fault.status ?? 500;
+        // A refresh refused (not merely failed) ends its session, as the backend does.
+        if (route.access === 'refresh' && (status === 401 || status === 403)) {
+          tokens.revokeRefresh(parseCookies(req.headers.cookie).refreshToken);
+          // A refused refresh has no word for the user; the app says the session expired.
+          return finish({ status, json: { success: false, error: reasonPhrase(status) } });
+        }
+        return finish(
+          fail(fault.status ?? 500, 'Internal server error (injected by the emulator)', {
+            error: 'Internal Server Error',
+          }),
+        );
+      }
     }
 
     const ctx: Ctx = {

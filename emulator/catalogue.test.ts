@@ -389,7 +389,9 @@ describe('a supervisor', () => {
     });
     expect(started.success).toBe(true);
     expect((await e.stopSupervision(talking.liveCall.callId)).success).toBe(true);
-    expect((await e.stopSupervision(talking.liveCall.callId)).success).toBe(false);
+    // Stopping what has already ended is done, not an error.
+    expect((await e.stopSupervision(talking.liveCall.callId)).success).toBe(true);
+    expect((await e.stopSupervision('call-not-supervised')).success).toBe(false);
 
     const loggedIn = agents.find((a) => a.loginStatus === 'IN' && a.agentId.startsWith('tm-'))!;
     expect((await e.logoutMonitoringAgent(loggedIn.agentId)).success).toBe(true);

@@ -192,3 +192,31 @@ it.each([
   // The server is none the worse for it.
   expect((await control('GET', '/state')).status).toBe(200);
 });
+
+describe('a request that meets an injected fault', () => {
+  beforeEach(() => emu.control.clearRequests());
+  afterEach(() => emu.control.clearFaults());
+
+  it.each([
+    ['error', { kind: 'error', status: 503 }, 503],
+    ['slow', { kind: 'slow', delayMs: 10 }, 200],
+    ['html', { kind: 'html' }, 200],
+  ])(
+    'is checked first (%s): a malformed one answers 400 and leaves the fault for the next',
+    async (_kind, fault, faulted) => {
+      const app = new Client(emu.origin);
+      await app.signIn('agent@demo.test');
+      const path = '/srmain/cdr/me/today-stats';
+      expect((await control('POST', '/faults', { ...fault, path, count: 1 })).status).toBe(200);
+      const bad = await app.call('GET', path, undefined, { accept: 'text/plain' });
+      expect(bad.status).toBe(400);
+      expect(emu.control.mismatches().map((r) => r.mismatches)).toEqual([
+        ['header Accept must be "application/json", got "text/plain"'],
+      ]);
+      // The fault is still there, and the well-formed request meets it.
+      expect((await app.call('GET', path)).status).toBe(faulted);
+      expect(emu.control.requests().at(-1)?.notes).toContain(`fault: ${fault.kind}`);
+      expect((await app.call('GET', path)).status).toBe(200);
+    },
+  );
+});
