@@ -144,8 +144,8 @@ class KeepAliveService : Service() {
       val microphone = ContextCompat.checkSelfPermission(context, Manifest.permission.RECORD_AUDIO) ==
         PackageManager.PERMISSION_GRANTED
       val types = KeepAliveGate.types(Build.VERSION.SDK_INT, callUp, microphone)
-      val start = CallsHub.keepAlive.start()
-      if (start == KeepAliveGate.UPDATE_IN_PLACE) {
+      val number = CallsHub.keepAlive.start()
+      if (number == KeepAliveGate.UPDATE_IN_PLACE) {
         val instance = running
         if (instance != null) {
           val shown = text.ifBlank { "Ready for calls" }
@@ -160,7 +160,7 @@ class KeepAliveService : Service() {
       val intent = Intent(context, KeepAliveService::class.java)
         .putExtra(EXTRA_TEXT, text)
         .putExtra(EXTRA_TYPES, types)
-        .putExtra(EXTRA_START, start)
+        .putExtra(EXTRA_START, number)
       return try {
         ContextCompat.startForegroundService(context, intent)
         true
@@ -168,7 +168,7 @@ class KeepAliveService : Service() {
         // From the background Android 12 and later refuse a start without an
         // exemption (a high-priority push or a notification action gives one).
         Log.w(TAG, "keep-alive start refused by Android", refused)
-        CallsHub.keepAlive.startRefused(start)
+        CallsHub.keepAlive.startRefused(number)
         false
       }
     }
