@@ -748,6 +748,18 @@ describe('an unreachable server', () => {
     await offline.request.setTokens({ accessToken: OLD });
     const result = await offline.request.request('voice/x', { body: { a: 1 } });
     expect(result).toEqual({ success: false, message: UNREACHABLE, error: UNREACHABLE });
+    // The app's screens learn the backend is out of reach.
+    expect(offline.reachability.reachability.getState().unreachable).toBe(true);
+  });
+
+  it('the next answer of any kind marks the backend reachable again, counting a recovery', async () => {
+    const { reachability, noteUnreachable } = backend.reachability;
+    noteUnreachable();
+    const before = reachability.getState().recoveries;
+    serve(() => ({ status: 500, json: { message: 'Database is down' } }));
+    await backend.request.setTokens({ accessToken: OLD });
+    await backend.request.request('voice/x');
+    expect(reachability.getState()).toEqual({ unreachable: false, recoveries: before + 1 });
   });
 
   it('makes a refresh fail without changing anything', async () => {

@@ -16,6 +16,8 @@ import { isRecord } from '@/lib/guards';
 import { systemClock } from '@/platform/clock';
 import { http, type HttpMethod, type HttpRequest, type HttpResponse } from '@/platform/http';
 
+import { noteAnswered, noteUnreachable } from './reachability';
+
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
 export const UNREACHABLE_SERVER_MESSAGE =
@@ -400,11 +402,21 @@ export function sendBounded(
     const timer = systemClock.setTimeout(() => {
       controller.abort();
       // Whether or not the client honours the abort, the caller is not kept waiting.
+      noteUnreachable();
       reject(new Unreachable());
     }, REQUEST_TIMEOUT_MS);
     http
       .send({ ...exchange, signal: controller.signal, maxBytes: MAX_ANSWER_BYTES })
-      .then(resolve, reject)
+      .then(
+        (response) => {
+          noteAnswered();
+          resolve(response);
+        },
+        (error: unknown) => {
+          noteUnreachable();
+          reject(error);
+        },
+      )
       .finally(() => systemClock.clearTimeout(timer));
   });
 }

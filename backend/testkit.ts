@@ -106,6 +106,7 @@ export interface Backend {
   request: typeof import('@/backend/request');
   storage: typeof import('@/backend/storage');
   endpoints: typeof import('@/backend/endpoints');
+  reachability: typeof import('@/backend/reachability');
   http: (typeof import('@/platform/http.fake'))['http'];
   secureStore: (typeof import('@/platform/secureStore.fake'))['secureStore'];
 }
@@ -145,6 +146,7 @@ export function loadBackend(urls: BackendUrls): Backend {
       request: jest.requireActual('@/backend/request'),
       storage: jest.requireActual('@/backend/storage'),
       endpoints: jest.requireActual('@/backend/endpoints'),
+      reachability: jest.requireActual('@/backend/reachability'),
       http: jest.requireActual<typeof import('@/platform/http.fake')>('@/platform/http.fake').http,
       secureStore: jest.requireActual<typeof import('@/platform/secureStore.fake')>(
         '@/platform/secureStore.fake',

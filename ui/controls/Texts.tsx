@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { colors, space } from '../theme';
+import { useOutdatedUnreachable } from '../useOutdatedUnreachable';
 
 export interface RowProps {
   children?: ReactNode;
@@ -30,11 +31,16 @@ export function Muted({ children, style }: MutedProps) {
   return <Text style={[styles.muted, style]}>{children}</Text>;
 }
 
-/** An error line; nothing at all, taking no room, when there is no text. */
+/**
+ * An error line; nothing at all, taking no room, when there is no text, or
+ * when it says the server cannot be reached and the server has answered since.
+ */
 export function ErrorText({ children }: { children?: ReactNode }) {
+  const outdated = useOutdatedUnreachable(children);
   if (children === null || children === undefined || children === false || children === '') {
     return null;
   }
+  if (outdated) return null;
   return (
     // Announced when it appears: a live region on both platforms.
     <Text style={styles.error} role="alert" aria-live="polite" accessibilityLiveRegion="polite">
