@@ -208,3 +208,38 @@ describe('a SIP server that cannot be reached', () => {
     }
   }, 20000);
 });
+
+describe('a dropped connection', () => {
+  it('is reported once when a connected line drops, not for failed reconnects or a stop', async () => {
+    const ua = createJssipUserAgent({
+      wsUri: sip.url,
+      uri: `sip:${USER}@${sip.domain}`,
+      password: PASSWORD,
+      registerOnStart: true,
+      registerExpires: 60,
+      sessionTimers: false,
+    });
+    const seen: string[] = [];
+    ua.on('registered', () => seen.push('registered'));
+    ua.on('disconnected', () => seen.push('disconnected'));
+    ua.on('registrationFailed', (cause) => seen.push(`failed ${cause}`));
+    try {
+      ua.start();
+      await until(() => seen.includes('registered'));
+      sip.refuseConnections(60_000);
+      sip.dropConnections(USER);
+      await until(() => seen.includes('disconnected'));
+      ua.start();
+      await until(() => seen.some((entry) => entry.startsWith('failed')));
+      sip.refuseConnections(0);
+      ua.start();
+      await until(() => seen.filter((entry) => entry === 'registered').length === 2);
+      ua.stop();
+      await pause(300);
+      expect(seen).toEqual(['registered', 'disconnected', 'failed Connection Error', 'registered']);
+    } finally {
+      sip.refuseConnections(0);
+      ua.stop();
+    }
+  });
+});
