@@ -3,8 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
-import { AgentProvider } from '@/agent/AgentProvider';
-import { PhoneProvider } from '@/phone/provider/PhoneProvider';
 import { CallOverlay } from '@/phone/views/CallOverlay';
 
 import { ErrorBoundary } from './ErrorBoundary';
@@ -24,24 +22,25 @@ export function RootStack() {
   );
 }
 
-/** The router's root, inside the safe-area and auth providers of AppRoot.tsx. */
+/**
+ * The router's root, inside the safe-area and auth providers of AppRoot.tsx
+ * and the agent and phone holders of routedApp.tsx.
+ */
 export function RootLayout() {
   // Screens sit inside the safe-area insets; the loading overlay of the route
   // gate lies above everything, the status bar area included.
   return (
-    <AgentProvider>
-      <PhoneProvider>
-        <StatusBar style="dark" />
-        <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
-          <ErrorBoundary>
-            <RootStack />
-          </ErrorBoundary>
-        </SafeAreaView>
-        <RouteGate />
-        <CallOverlay />
-        <LeaveGuard />
-      </PhoneProvider>
-    </AgentProvider>
+    <>
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+        <ErrorBoundary>
+          <RootStack />
+        </ErrorBoundary>
+      </SafeAreaView>
+      <RouteGate />
+      <CallOverlay />
+      <LeaveGuard />
+    </>
   );
 }
 

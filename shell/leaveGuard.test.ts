@@ -1,6 +1,7 @@
 import { Store } from '@/lib/store';
 
 import { watchLeaveGuard } from './leaveGuard';
+import { watchOverlayBack } from './overlayBack';
 
 type Agent = { liveCall: object | null; outboundDial: object | null; wrapup: object | null };
 const NOTHING: Agent = { liveCall: null, outboundDial: null, wrapup: null };
@@ -34,5 +35,27 @@ describe('asking before the page goes', () => {
     agent.set({ ...NOTHING, wrapup: {} });
     stop();
     expect(warned).toEqual([false, true, false, true, false, true, false]);
+  });
+});
+
+describe('the browser’s back while the call overlay is up', () => {
+  type Phone = { snapshot: { call: string }; pendingIncoming: object | null };
+  it('is held from the first moment the overlay shows until it goes, once per showing', () => {
+    const agent = new Store<{ outboundDial: object | null }>({ outboundDial: null });
+    const phone = new Store<Phone>({ snapshot: { call: 'idle' }, pendingIncoming: null });
+    const log: string[] = [];
+    const hold = () => {
+      log.push('hold');
+      return () => log.push('release');
+    };
+    const stop = watchOverlayBack({ agent, phone }, hold);
+    agent.set({ outboundDial: {} }); // a click-to-call opens the overlay
+    phone.set({ snapshot: { call: 'active' }, pendingIncoming: null });
+    agent.set({ outboundDial: null });
+    phone.set({ snapshot: { call: 'ended' }, pendingIncoming: null });
+    phone.set({ snapshot: { call: 'idle' }, pendingIncoming: null });
+    phone.set({ snapshot: { call: 'idle' }, pendingIncoming: {} }); // a call from the notification
+    stop();
+    expect(log).toEqual(['hold', 'release', 'hold', 'release']);
   });
 });
