@@ -100,22 +100,18 @@ test(
   },
 );
 
-test('changing the setup to the mobile number stops the line', { timeout: 180_000 }, async (t) => {
+test('changing the setup to the mobile number stops the line', { timeout: 180_000 }, async () => {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await signInWithSetup(page, /This phone \(app\)/);
     await until(bound, 'a binding for the line on the SIP server');
-    // The way back to the setup screen is on the settings tab.
-    const settings = page.getByRole('tab', { name: 'Settings' });
-    if ((await settings.count()) === 0) {
-      t.skip('no screen offers the setup change in this build yet');
-      return;
-    }
-    await settings.click();
+    // The way back to the setup screen is on the settings tab; a build
+    // without it fails here (the click waits for the tab, then times out).
+    await page.getByRole('tab', { name: 'Settings' }).click(WAIT);
     const change = page.getByRole('button', { name: 'Change campaign / talk on' });
     const requestsBefore = credentialRequests().length;
-    await change.click();
+    await change.click(WAIT);
     await page.waitForURL('**/setup', WAIT);
     await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
     await page.getByRole('radio', { name: /My mobile number/ }).click();

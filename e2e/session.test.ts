@@ -112,14 +112,21 @@ test('an agent completes the setup, and a reload restores it without the setup s
       });
     }
 
+    const streamBefore = await callStreamIds();
     await page.reload();
-    await page.waitForFunction(
-      () => (window as unknown as { __paths: string[] }).__paths.length > 1,
-      null,
-      { timeout: 15000 },
+    // The Workspace itself, at "/", with no stop at the setup or the sign-in on the way.
+    await page.getByLabel('Customer number', { exact: true }).waitFor({ timeout: 15000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    const paths = await pathsOf(page);
+    assert.ok(
+      paths.every((p) => p === '/'),
+      `the reload went through ${JSON.stringify(paths)}`,
     );
-    await page.waitForTimeout(500);
-    assert.ok(!(await pathsOf(page)).includes('/setup'), 'the setup screen was shown again');
+    // The restored setup is live: the call-event stream is open again.
+    await until(async () => {
+      const now = await callStreamIds();
+      return now.length === 1 && now[0] !== streamBefore[0];
+    });
   } finally {
     await page.close();
   }
