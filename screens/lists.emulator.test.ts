@@ -4,6 +4,7 @@
 // its injected faults.
 import { loadWithInputs } from '@/backend/testkit';
 import { startEmulator, type Emulator } from '@/emulator/server';
+import { formatSeconds } from '@/ui/format';
 
 // A real emulator server: generous time on a busy machine.
 jest.setTimeout(60_000);
@@ -138,13 +139,15 @@ describe('my activity', () => {
     const { asked, state } = await pageToEnd(app, app.activity.activityFetcher(dates));
     expect(asked.length).toBeGreaterThan(1);
     expect(new Set(ids(state.items)).size).toBe(state.items.length);
-    const summary = await app.endpoints.getMyActivitySummary(dates.fromDate, dates.toDate);
+    // What the screen shows: a Talk tile that is the sum of the calls it lists.
     const talk = state.items.reduce<number>(
-      (sum, item) => sum + ((item as { durationSec?: number }).durationSec ?? 0),
+      (sum, item) => sum + Number((item as { durationSec?: unknown }).durationSec ?? 0),
       0,
     );
-    expect(summary.data).toMatchObject({ talkTimeSec: talk });
+    expect(talk).toBeGreaterThan(0);
+    const summary = await app.endpoints.getMyActivitySummary(dates.fromDate, dates.toDate);
     const tiles = app.activity.summaryTiles(summary.data as Record<string, unknown>);
+    expect(tiles.find((t) => t.caption === 'Talk')?.value).toBe(formatSeconds(talk));
     expect(tiles.map((t) => t.value).every((v) => v !== '0s')).toBe(true);
   });
 
