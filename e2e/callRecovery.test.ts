@@ -216,14 +216,22 @@ test(
       await control('/sip/drop', { email: AGENT.email, refuseMs: 120_000 });
       await reconnecting(agent.page).waitFor(WAIT);
       const dropped = Date.now();
-      await agent.page
-        .getByText('Call dropped: the connection was lost')
-        .waitFor({ timeout: 60_000 });
+      await until(
+        async () =>
+          (await agent.page
+            .getByTestId('call-status')
+            .innerText()
+            .catch(() => '')) === 'Call dropped: the connection was lost',
+        'the reason in the overlay',
+        60_000,
+      );
       const after = Date.now() - dropped;
       assert.ok(after >= 29_000, `ended after ${after} ms, not before 30 s`);
-      await agent.page.getByText('Wrap-up', { exact: true }).waitFor({ timeout: 60_000 });
+      // The wrap-up of an answered call: its countdown and its text.
+      await agent.page.getByTestId('wrapup-countdown').waitFor({ timeout: 60_000 });
       await agent.page
         .getByText('Call with +15550777303 ended. Select a disposition.')
+        .first()
         .waitFor(WAIT);
       await leg.waitFor('ended', 30_000);
     } finally {
