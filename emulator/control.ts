@@ -3,7 +3,7 @@
 // answers, dropped connections and streams, expired tokens, the captcha
 // fallback). The same operations are offered to tests as methods and to
 // people through a small HTTP API (controlApi.ts) and the page at /_control.
-import { CentreError, type CallTimings } from './centre';
+import { CentreError, type CallTimings, type SentPush } from './centre';
 import type { CredentialsAnswer } from './centre/model';
 import type { LegAudioDegradation } from './centre/webphone';
 import type { LogEntry, RequestLog } from './core';
@@ -126,6 +126,10 @@ export class Control {
         : undefined;
     if (!account) throw new CentreError(404, 'No such user');
     return account.userId;
+  }
+  /** The push messages the backend would have sent, oldest first. */
+  pushesSent(): readonly SentPush[] {
+    return this.world.centre.pushes.sent;
   }
   async ring(
     who: { userId?: string; email?: string },

@@ -15,6 +15,7 @@ import {
   type CentreOptions,
 } from './model';
 import type { MonitoringRows } from './monitoring';
+import type { PushOutbox } from './pushes';
 import type { WebphoneCallRequest, WebphoneLeg } from './webphone';
 
 /** Dialling a number that ends so is taken, but the agent's leg never rings. */
@@ -28,6 +29,7 @@ export class Dialing {
     private readonly rows: MonitoringRows,
     private readonly emit: CallEventSink,
     private readonly options: CentreOptions,
+    private readonly pushes?: PushOutbox,
   ) {}
 
   /** A click-to-call: rings the agent's target first, then the customer. */
@@ -82,16 +84,24 @@ export class Dialing {
       );
     }
     let leg: WebphoneLeg;
+    // A queue call to the webphone is announced by push too (the app may be
+    // in the background or swiped away); one that stops ringing unanswered is
+    // called off the same way.
+    const pushed = purpose === 'inbound';
+    let answered = false;
+    if (pushed) this.pushes?.incomingCall(call.userId, call.callId, label);
     try {
       leg = await this.live.webphoneDialer(
         { purpose, sipUser, callId: call.callId, callerLabel: label },
         {
           answered: () => {
+            answered = true;
             if (this.live.calls.get(call.callId) !== call) return;
             if (purpose === 'inbound') this.calls.answer(call.callId);
             else this.agentLegUp(call);
           },
           ended: (cause) => {
+            if (pushed && !answered) this.pushes?.callCancelled(call.userId, call.callId);
             if (this.live.calls.get(call.callId) !== call) return;
             call.webphone = null;
             this.calls.endCall(call.callId, cause);
@@ -99,6 +109,7 @@ export class Dialing {
         },
       );
     } catch (error) {
+      if (pushed) this.pushes?.callCancelled(call.userId, call.callId);
       throw new CentreError(
         409,
         error instanceof Error && error.message ? error.message : 'Your line could not be rung',

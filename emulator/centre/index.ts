@@ -14,6 +14,7 @@ import { Directory } from './directory';
 import { LiveRecords } from './live';
 import type { CallEventSink, CentreOptions } from './model';
 import { MonitoringRows } from './monitoring';
+import { PushOutbox } from './pushes';
 import { Reports } from './reports';
 import { AgentSessions, type SavedSessions, type SessionFields } from './sessions';
 import { Supervisions } from './supervision';
@@ -30,6 +31,7 @@ export {
   type TalkType,
 } from './model';
 export { dayIn } from './reports';
+export type { SentPush } from './pushes';
 export type { SavedSessions } from './sessions';
 export type {
   WebphoneCallEvents,
@@ -40,6 +42,8 @@ export type {
 
 export class Centre {
   readonly pushDevices = new Map<string, { userId: string; body: Record<string, unknown> }>();
+  /** The pushes the backend would have sent to those devices. */
+  readonly pushes: PushOutbox;
   private readonly live = new LiveRecords();
   private readonly directory: Directory;
   private readonly reports: Reports;
@@ -58,6 +62,7 @@ export class Centre {
     now: () => number = Date.now,
   ) {
     const emit: CallEventSink = (userId, record) => streams.send('call-answered', record, userId);
+    this.pushes = new PushOutbox(this.pushDevices, () => options.wakeEnabled, now);
     this.directory = new Directory(accounts);
     this.reports = new Reports(this.live, this.directory, now);
     this.rows = new MonitoringRows(this.live, this.directory, team, now);
@@ -71,7 +76,7 @@ export class Centre {
       options,
       now,
     );
-    this.dialing = new Dialing(this.live, this.lifecycle, this.rows, emit, options);
+    this.dialing = new Dialing(this.live, this.lifecycle, this.rows, emit, options, this.pushes);
     this.agentSessions = new AgentSessions(this.live, this.lifecycle, this.rows, emit);
   }
 
