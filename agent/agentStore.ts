@@ -85,6 +85,8 @@ export interface AgentState {
   breakTypes: BreakType[];
   activeBreak: BreakType | null;
   sseConnected: boolean;
+  /** The call-event stream was open and dropped, and is not back yet. */
+  streamLost: boolean;
   /**
    * The backend ended the agent session the app was working in (a restart
    * without it, a logout elsewhere): the setup screen says so until the next
@@ -123,6 +125,7 @@ const INITIAL: AgentState = Object.freeze({
   breakTypes: [],
   activeBreak: null,
   sseConnected: false,
+  streamLost: false,
   sessionEnded: false,
 }) as AgentState;
 
@@ -260,7 +263,10 @@ export class AgentStore {
     const before = this.state;
     const next = { ...before, ...patch };
     // A new setup's stream has not connected yet.
-    if (next.setup !== before.setup) next.sseConnected = false;
+    if (next.setup !== before.setup) {
+      next.sseConnected = false;
+      next.streamLost = false;
+    }
     this.store.set(next);
   }
 
@@ -278,7 +284,6 @@ export class AgentStore {
   }
 
   private openStream(setup: AgentSetup): void {
-    let dropped = false;
     this.stream = this.deps.openCallStream(
       (payload) => {
         if (this.effectSetup !== setup) return;
@@ -286,14 +291,12 @@ export class AgentStore {
       },
       (connected) => {
         if (this.effectSetup !== setup) return;
-        const was = this.state.sseConnected;
-        if (was !== connected) this.set({ sseConnected: connected });
-        if (!connected && was) dropped = true;
-        // Back after a drop: what happened meanwhile went unheard.
-        if (connected && dropped) {
-          dropped = false;
-          void this.reconcile('stream');
-        }
+        const { sseConnected: was, streamLost } = this.state;
+        if (connected) {
+          if (!was || streamLost) this.set({ sseConnected: true, streamLost: false });
+          // Back after a drop: what happened meanwhile went unheard.
+          if (streamLost) void this.reconcile('stream');
+        } else if (was) this.set({ sseConnected: false, streamLost: true });
       },
     );
   }

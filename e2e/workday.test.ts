@@ -456,7 +456,7 @@ test(
       await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByText('Error', { exact: true }).waitFor(WAIT);
-      await page.getByText('Connecting your line…').waitFor(WAIT);
+      await page.getByText('Your line is not connected.').waitFor(WAIT);
       await page.getByRole('alert').first().waitFor(WAIT);
       assert.equal(emulator.sip.isRegistered(AGENT.sipUser), false);
       assert.ok(

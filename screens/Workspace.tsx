@@ -6,7 +6,9 @@ import { useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 import type { AuthState } from '@/auth/authStore';
 import { getTodayStats } from '@/backend/endpoints';
+import { reachability, type Reachability } from '@/backend/reachability';
 import { shallowEqual } from '@/lib/store';
+import { useStore } from '@/lib/useStore';
 import type { PhoneView } from '@/phone/provider/PhoneProvider';
 import { usePhone } from '@/phone/provider/usePhone';
 import { colors, space } from '@/ui/theme';
@@ -16,6 +18,8 @@ import { DialCard as DialCardView } from './workspace/DialCard';
 import { HeaderBand as HeaderBandView } from './workspace/HeaderBand';
 import { LiveCallCard as LiveCallCardView } from './workspace/LiveCallCard';
 import { liveCallCardShown } from './workspace/liveCall';
+import { contactCentreOutage } from './workspace/outage';
+import { OutageNotice } from './workspace/OutageNotice';
 import { PhoneCard as PhoneCardView } from './workspace/PhoneCard';
 import { StatusCard as StatusCardView } from './workspace/StatusCard';
 import { TodayCard as TodayCardView } from './workspace/TodayCard';
@@ -50,7 +54,9 @@ const agentSlice = (a: AgentView) => ({
   startBreak: a.startBreak,
   endBreak: a.endBreak,
   sseConnected: a.sseConnected,
+  streamLost: a.streamLost,
 });
+const unreachableSlice = (r: Reachability) => r.unreachable;
 const authSlice = ({ user, role }: AuthState) => ({ user, role });
 const phoneSlice = (p: PhoneView) => ({
   call: p.snapshot.call,
@@ -71,6 +77,7 @@ export function Workspace() {
   const agent = useAgent(agentSlice, shallowEqual);
   const { user, role } = useAuth(authSlice, shallowEqual);
   const phone = usePhone(phoneSlice, shallowEqual);
+  const unreachable = useStore(reachability, unreachableSlice);
   const params = useLocalSearchParams<{ dial?: string; callbackId?: string }>();
   // A pull creates the Today card anew, which loads its numbers again.
   const [todayGeneration, setTodayGeneration] = useState(0);
@@ -82,6 +89,7 @@ export function Workspace() {
   }
   const mask = user?.isMaskNumber === true;
   const { liveCall } = agent;
+  const outage = contactCentreOutage({ streamLost: agent.streamLost, unreachable });
 
   return (
     <ScrollView
@@ -97,6 +105,7 @@ export function Workspace() {
         />
       }
     >
+      {outage ? <OutageNotice /> : null}
       <HeaderBand
         name={user?.name}
         email={user?.email}
@@ -123,6 +132,7 @@ export function Workspace() {
       ) : null}
       <DispositionForm />
       <StatusCard
+        live={!outage}
         status={agent.status}
         autoDial={agent.autoDial}
         breakTypes={agent.breakTypes}

@@ -23,7 +23,6 @@ export function PhoneCard({ restart, ...inputs }: PhoneCardProps) {
         <Muted style={styles.line}>Fetching encrypted SIP credentials…</Muted>
       ) : null}
       <ErrorText>{view.error}</ErrorText>
-      {view.reconnecting ? <Muted style={styles.line}>Call updates reconnecting…</Muted> : null}
       {view.foot === 'audioNote' ? (
         <Muted style={styles.line}>
           Calls play on the earpiece; switch to speaker or Bluetooth on the call screen.

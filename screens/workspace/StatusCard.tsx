@@ -10,9 +10,17 @@ import { formatDuration } from '@/ui/formatDuration';
 import { radius, space, tone } from '@/ui/theme';
 import { useTicker } from '@/ui/useTicker';
 
-import { StatusCardModel, breakChipLabel, statusPill } from './statusCardModel';
+import {
+  NOT_LIVE_PILL,
+  StatusCardModel,
+  breakChipLabel,
+  lastKnownLine,
+  statusPill,
+} from './statusCardModel';
 
 export interface StatusCardProps {
+  /** False while the contact centre cannot be reached: the status shown is the last known. */
+  live: boolean;
   status: AgentStatus;
   autoDial: boolean | null;
   breakTypes: readonly BreakType[];
@@ -25,7 +33,7 @@ export interface StatusCardProps {
 
 /** Availability, auto-dial and breaks. */
 export function StatusCard(props: StatusCardProps) {
-  const { status, autoDial, breakTypes, activeBreak } = props;
+  const { live, status, autoDial, breakTypes, activeBreak } = props;
   const { setAvailable, toggleAutoDial, startBreak, endBreak } = props;
   const [model] = useState(() => new StatusCardModel(systemClock.now));
   useEffect(() => {
@@ -33,12 +41,15 @@ export function StatusCard(props: StatusCardProps) {
     return () => model.dispose();
   }, [model]);
   const card = useStore(model);
-  const pill = statusPill(status);
+  const pill = live ? statusPill(status) : NOT_LIVE_PILL;
+  // Nothing can be switched while the backend cannot hear it.
+  const locked = card.busy || !live;
   const onBreak = activeBreak !== null;
   useTicker(onBreak && card.breakStartedAt !== null);
 
   return (
     <Card title="Status" right={<Pill label={pill.label} tone={pill.tone} />}>
+      {!live ? <Muted style={styles.lastKnown}>{lastKnownLine(status)}</Muted> : null}
       {onBreak ? (
         <>
           <View style={styles.banner} testID="break-banner">
@@ -53,6 +64,7 @@ export function StatusCard(props: StatusCardProps) {
           <Button
             title="End break"
             loading={card.busy}
+            disabled={!live}
             onPress={() => void model.endBreak(endBreak)}
           />
         </>
@@ -61,16 +73,16 @@ export function StatusCard(props: StatusCardProps) {
           <SwitchRow
             label="Available for calls"
             hint="Turn on to receive queue / dialer calls"
-            value={status === 'available'}
-            disabled={card.busy || status === 'busy'}
+            value={live && status === 'available'}
+            disabled={locked || status === 'busy'}
             onValueChange={(on) => void model.run(() => setAvailable(on))}
           />
           {autoDial !== null ? (
             <SwitchRow
               label="Auto-dial"
               hint="Let the dialer push the next contact automatically"
-              value={autoDial === true}
-              disabled={card.busy}
+              value={live && autoDial === true}
+              disabled={locked}
               onValueChange={() => void model.run(toggleAutoDial)}
             />
           ) : null}
@@ -125,4 +137,5 @@ const styles = StyleSheet.create({
   bannerTime: { fontSize: 15, fontWeight: '600', color: tone('warning').fg },
   breaks: { marginTop: space(2), gap: space(3) },
   breakButton: { alignSelf: 'flex-start' },
+  lastKnown: { marginBottom: space(2) },
 });

@@ -143,6 +143,7 @@ function statusCard(props: Partial<StatusCardProps> = {}) {
     endBreak: jest.fn(async (): Promise<string | null> => null),
   };
   const all: StatusCardProps = {
+    live: true,
     status: 'unavailable',
     autoDial: false,
     breakTypes: [LUNCH, TRAINING],
@@ -208,6 +209,30 @@ describe('StatusCard', () => {
     statusCard({ status: 'break', activeBreak: TRAINING });
     expect(screen.getByText('On break · Training')).toBeOnTheScreen();
     expect(screen.queryByTestId('break-time')).toBeNull();
+  });
+
+  it.each<[string, Partial<StatusCardProps>]>([
+    ['available', { status: 'available', autoDial: true }],
+    ['on a break', { status: 'break', activeBreak: LUNCH }],
+  ])('out of reach while %s: no live status claimed, nothing to switch', (_name, props) => {
+    statusCard({ ...props, live: false });
+    expect(screen.getByText('Offline')).toBeOnTheScreen();
+    expect(screen.queryByText('Available')).toBeNull();
+    expect(screen.queryByText('On break')).toBeNull();
+    const last = props.status === 'available' ? 'available' : 'on break';
+    expect(screen.getByText(`Last known: ${last}, not current`)).toBeOnTheScreen();
+    if (props.activeBreak) {
+      expect(screen.getByRole('button', { name: 'End break' })).toBeDisabled();
+    } else {
+      expect(availability().props.accessibilityState).toMatchObject({
+        checked: false,
+        disabled: true,
+      });
+      expect(screen.getByLabelText('Auto-dial').props.accessibilityState).toMatchObject({
+        checked: false,
+        disabled: true,
+      });
+    }
   });
 
   it('after a restart during a break: no banner, the switch off, the pill "On break"', () => {

@@ -42,9 +42,44 @@ describe('the webphone card', () => {
       rowText: 'Ready to receive calls in the app.',
       securing: false,
       error: null,
-      reconnecting: false,
       foot: 'audioNote',
     });
+  });
+
+  // One state of the line at a time: the pill, the text and the error agree,
+  // also while an outage makes the line come and go.
+  it.each<[string, Partial<PhoneCardInputs>, string, string, string | null]>([
+    [
+      'failed, with the reason',
+      { registration: 'failed', registrationError: 'Connection Error' },
+      'Failed',
+      'Your line is not connected.',
+      'Connection Error',
+    ],
+    [
+      'trying again after a failure: no old error beside "Connecting"',
+      { registration: 'connecting', registrationError: 'Connection Error' },
+      'Connecting',
+      'Connecting your line…',
+      null,
+    ],
+    [
+      'registered again: no old error',
+      { registrationError: 'Connection Error' },
+      'Connected',
+      'Ready to receive calls in the app.',
+      null,
+    ],
+    [
+      'the start failed',
+      { phase: 'error', registration: 'idle', phaseError: 'Unable to load webphone credentials.' },
+      'Error',
+      'Your line is not connected.',
+      'Unable to load webphone credentials.',
+    ],
+  ])('%s', (_name, patch, pill, rowText, error) => {
+    const view = phoneCardView({ ...WEBPHONE, sseConnected: false, ...patch });
+    expect([view.pill.label, view.rowText, view.error]).toEqual([pill, rowText, error]);
   });
 
   it('while securing: the credentials line and the audio note, still connecting', () => {
@@ -67,10 +102,6 @@ describe('the webphone card', () => {
     const view = phoneCardView({ ...WEBPHONE, phase: 'error', registration: 'failed', ...errors });
     expect(view.error).toBe(error);
     expect(view.foot).toBe('reconnect');
-  });
-
-  it('says so while the call-event stream is down', () => {
-    expect(phoneCardView({ ...WEBPHONE, sseConnected: false }).reconnecting).toBe(true);
   });
 });
 
@@ -117,7 +148,6 @@ describe('the other talk types', () => {
           rowText,
           securing: false,
           error: null,
-          reconnecting: false,
           foot: null,
         });
       }

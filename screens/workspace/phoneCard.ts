@@ -1,5 +1,7 @@
 // What the phone card shows for the setup's talk type: where calls ring and,
-// on the webphone, how far the line has come and what went wrong.
+// on the webphone, how far the line has come and what went wrong: one state
+// of the line at a time, its pill, its text and its error agreeing. That the
+// contact centre is out of reach is the Workspace's one notice, not the card's.
 import type { TalkType } from '@/agent/types';
 import type { Phase } from '@/phone/provider/phoneStore';
 import type { RegistrationState } from '@/phone/sip/sipPhone';
@@ -23,8 +25,6 @@ export interface PhoneCardView {
   /** "Fetching encrypted SIP credentials…" */
   securing: boolean;
   error: string | null;
-  /** The call-event stream is down: "Call updates reconnecting…". */
-  reconnecting: boolean;
   /** The foot of the card: the audio note, or the "Reconnect" button. */
   foot: 'audioNote' | 'reconnect' | null;
 }
@@ -57,7 +57,7 @@ function webphonePill({ phase, registration }: PhoneCardInputs): PhoneCardView['
 
 export function phoneCardView(inputs: PhoneCardInputs): PhoneCardView {
   const { talkType, sseConnected } = inputs;
-  const plain = { securing: false, error: null, reconnecting: false, foot: null } as const;
+  const plain = { securing: false, error: null, foot: null } as const;
   if (talkType === 'softphone') {
     return {
       ...plain,
@@ -80,14 +80,23 @@ export function phoneCardView(inputs: PhoneCardInputs): PhoneCardView {
   }
   const registered = inputs.registration === 'registered';
   const securing = inputs.phase === 'securing';
+  // A line in error says why and offers "Reconnect"; one on its way says only
+  // that (an error of an earlier attempt is not shown beside "Connecting").
+  const failed =
+    !securing && !registered && (inputs.phase === 'error' || inputs.registration === 'failed');
   return {
     title: 'Webphone',
     pill: webphonePill(inputs),
     rowTitle: 'This phone (app)',
-    rowText: registered ? 'Ready to receive calls in the app.' : 'Connecting your line…',
+    rowText: registered
+      ? 'Ready to receive calls in the app.'
+      : failed
+        ? LINE_DOWN_TEXT
+        : 'Connecting your line…',
     securing,
-    error: inputs.phaseError || inputs.registrationError || null,
-    reconnecting: !sseConnected,
+    error: failed ? inputs.phaseError || inputs.registrationError || null : null,
     foot: registered || securing ? 'audioNote' : 'reconnect',
   };
 }
+
+export const LINE_DOWN_TEXT = 'Your line is not connected.';

@@ -24,6 +24,14 @@ export function statusPill(status: AgentStatus): StatusPill {
   return PILLS[status] ?? PILLS.unknown;
 }
 
+/** The pill while the contact centre cannot be reached: no live status is claimed. */
+export const NOT_LIVE_PILL: StatusPill = Object.freeze({ label: 'Offline', tone: 'muted' });
+
+/** Under the pill while not live: the last status the backend gave, said to be out of date. */
+export function lastKnownLine(status: AgentStatus): string {
+  return `Last known: ${statusPill(status).label.toLowerCase()}, not current`;
+}
+
 /** A break type's chip: its name, and " · 30m" when it has a duration. */
 export function breakChipLabel(breakType: BreakType): string {
   // The backend's records are not checked beyond being records: a duration may come as text.
