@@ -70,6 +70,11 @@ test(
       await submitCredentials(page, AGENT.email);
       await setUpWebphone(page);
       await emulator.sip.waitForRegistration(AGENT.sipUser);
+      // A step back from the Workspace would lead to the Callbacks tab.
+      await page.getByRole('tab', { name: 'Callbacks' }).click();
+      await page.waitForURL('**/callbacks', WAIT);
+      await page.getByRole('tab', { name: 'Workspace' }).click();
+      await page.waitForURL((url) => url.pathname === '/', WAIT);
       emulator.control.setCentre({ dispositionSeconds: 300 });
       const callId = await emulator.control.ring({ email: AGENT.email }, '+15550777401');
       await page.getByRole('button', { name: 'Answer' }).click(WAIT);
@@ -79,10 +84,9 @@ test(
       );
 
       // The overlay is up: back does nothing, the address and the call stay.
-      const before = path(page);
       await page.goBack({ timeout: 2000 }).catch(() => null);
-      await page.waitForTimeout(500);
-      assert.equal(path(page), before);
+      await page.waitForTimeout(800);
+      assert.equal(path(page), '/');
       await page.getByTestId('call-overlay').waitFor(WAIT);
 
       emulator.control.hangup(callId);
