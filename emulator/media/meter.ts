@@ -15,15 +15,24 @@ const HANN = Float64Array.from(
 );
 const HANN_SUM = HANN.reduce((sum, w) => sum + w, 0);
 
+/** The windowed cosine and sine of each frequency, computed once. */
+const KERNELS = new Map<number, { cos: Float64Array; sin: Float64Array }>();
+for (const hz of Object.values(VOICE_TONES).flat()) {
+  const step = (2 * Math.PI * hz) / SAMPLE_RATE;
+  KERNELS.set(hz, {
+    cos: Float64Array.from(HANN, (w, n) => w * Math.cos(step * n)),
+    sin: Float64Array.from(HANN, (w, n) => w * Math.sin(step * n)),
+  });
+}
+
 /** The amplitude (0 to 1) of the `hz` component of a block. */
 function amplitudeAt(block: Float64Array, hz: number): number {
-  const step = (2 * Math.PI * hz) / SAMPLE_RATE;
+  const kernel = KERNELS.get(hz)!;
   let re = 0;
   let im = 0;
   for (let n = 0; n < block.length; n++) {
-    const x = block[n]! * HANN[n]!;
-    re += x * Math.cos(step * n);
-    im -= x * Math.sin(step * n);
+    re += block[n]! * kernel.cos[n]!;
+    im -= block[n]! * kernel.sin[n]!;
   }
   return (2 * Math.hypot(re, im)) / HANN_SUM / 32768;
 }
