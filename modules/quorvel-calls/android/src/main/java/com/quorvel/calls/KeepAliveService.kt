@@ -72,6 +72,9 @@ class KeepAliveService : Service() {
    */
   @SuppressLint("MissingPermission") // the notification exists already; notify only replaces it
   fun update(nextText: String, nextTypes: Int): Boolean {
+    // Posted from JavaScript's thread: the service may have ended since, and a
+    // notification posted for it now would stay behind.
+    if (running !== this) return false
     if (nextTypes == types) {
       if (nextText != text) {
         getSystemService(NotificationManager::class.java)?.notify(NOTIFICATION_ID, notification(nextText))
