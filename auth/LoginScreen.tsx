@@ -112,7 +112,8 @@ export function LoginScreen() {
               label="Password"
               value={state.password}
               onChangeText={flow.setPassword}
-              autoComplete="password"
+              // "current-password": a value browsers know as well as Android's autofill.
+              autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
               onSubmitEditing={() => void flow.signIn()}
