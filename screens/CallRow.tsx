@@ -25,20 +25,16 @@ export const CallRow = memo(function CallRow({ item, mask }: CallRowProps) {
         )}
         <View style={styles.body}>
           <View style={styles.titleLine}>
-            <Text style={styles.title} numberOfLines={1}>
-              {row.title}
-            </Text>
+            <Text style={styles.title}>{row.title}</Text>
             <Pill label={row.pill.label} tone={row.pill.tone} />
           </View>
-          <Text style={styles.detail} numberOfLines={1}>
-            {row.detail}
-          </Text>
+          <Text style={styles.detail}>{row.detail}</Text>
           <View style={styles.metaLine}>
-            <Ionicons name="time-outline" size={14} color={colors.muted} />
+            <Ionicons name="time-outline" size={14} color={colors.muted} aria-hidden />
             <Text style={styles.meta}>{row.when}</Text>
             {row.duration !== null ? (
               <>
-                <Ionicons name="hourglass-outline" size={14} color={colors.muted} />
+                <Ionicons name="hourglass-outline" size={14} color={colors.muted} aria-hidden />
                 <Text style={styles.meta}>{row.duration}</Text>
               </>
             ) : null}
@@ -58,7 +54,7 @@ export const CallRow = memo(function CallRow({ item, mask }: CallRowProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
   body: { flex: 1, gap: space(1) },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space(2) },
   title: {
     flexShrink: 1,
     fontSize: 15,

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Card, IconTile, Pill } from '@/ui/controls';
-import { colors, space } from '@/ui/theme';
+import { TOUCH_TARGET, colors, space } from '@/ui/theme';
 
 import { callbackIdentity, callbackRow } from './callbacksList';
 
@@ -22,15 +22,14 @@ export const CallbackRow = memo(function CallbackRow({ item, mask, onCall }: Cal
         <IconTile name={row.look.icon} color={row.look.color} bg={row.look.bg} />
         <View style={styles.body}>
           <View style={styles.titleLine}>
-            <Text style={styles.title} numberOfLines={1}>
-              {row.title}
-            </Text>
+            {/* The name wraps: it is what the agent calls back. */}
+            <Text style={styles.title}>{row.title}</Text>
             {row.pill ? <Pill label={row.pill.label} tone={row.pill.tone} /> : null}
           </View>
           {row.numberLine ? <Text style={styles.number}>{row.numberLine}</Text> : null}
           {row.dueLine ? (
             <View style={styles.metaLine}>
-              <Ionicons name="time-outline" size={14} color={colors.muted} />
+              <Ionicons name="time-outline" size={14} color={colors.muted} aria-hidden />
               <Text style={styles.meta}>{row.dueLine}</Text>
             </View>
           ) : null}
@@ -43,7 +42,7 @@ export const CallbackRow = memo(function CallbackRow({ item, mask, onCall }: Cal
             onPress={() => onCall(item)}
             style={({ pressed }) => [styles.call, pressed && styles.pressed]}
           >
-            <Ionicons name="call" size={20} color="#FFFFFF" />
+            <Ionicons name="call" size={20} color="#FFFFFF" aria-hidden />
           </Pressable>
         ) : null}
       </View>
@@ -54,16 +53,16 @@ export const CallbackRow = memo(function CallbackRow({ item, mask, onCall }: Cal
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
   body: { flex: 1, gap: space(1) },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space(2) },
   title: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.text },
   number: { fontSize: 13, color: colors.text, fontVariant: ['tabular-nums'] },
   metaLine: { flexDirection: 'row', alignItems: 'center', gap: space(1) },
   meta: { fontSize: 13, color: colors.muted },
   grace: { fontSize: 13, color: colors.warning, fontWeight: '600' },
   call: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
     backgroundColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',

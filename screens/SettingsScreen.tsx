@@ -94,18 +94,13 @@ export function SettingsScreen({
       contentContainerStyle={styles.content}
     >
       <View style={styles.banner} testID="profile-banner">
-        <View style={styles.avatar}>
+        <View style={styles.avatar} aria-hidden>
           <Text style={styles.avatarText}>{initials(name)}</Text>
         </View>
+        {/* Name and address wrap; with large text the role goes below them. */}
         <View style={styles.who}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          {email ? (
-            <Text style={styles.email} numberOfLines={1}>
-              {email}
-            </Text>
-          ) : null}
+          <Text style={styles.name}>{name}</Text>
+          {email ? <Text style={styles.email}>{email}</Text> : null}
         </View>
         <View style={styles.rolePill}>
           <Text style={styles.roleText}>{roleLabel(role)}</Text>
@@ -222,6 +217,7 @@ const styles = StyleSheet.create({
   },
   banner: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space(3),
     backgroundColor: colors.primary,
@@ -238,7 +234,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  who: { flex: 1 },
+  who: { flex: 1, minWidth: 160 },
   name: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
   email: { color: '#FFFFFF', fontSize: 13, opacity: 0.85, marginTop: space(0.5) },
   rolePill: {

@@ -130,9 +130,10 @@ function AgentRowView({
   const loggedIn = agent.loginStatus === 'IN';
   const autodial = agent.predictiveAvailable;
   const flip = () => setExpanded((open) => !open);
-  // The button's name is the agent's name, as it shows; what else the row
-  // shows (campaign, status, call) is its description, so a reader hears it
-  // after the name without the name changing with every tick of the clock.
+  // The button's name is the agent's name as it shows (its one text not
+  // hidden); what else the row shows (campaign, status, call) is its
+  // description, heard after the name, so the name does not change with
+  // every tick of the clock.
   const ids = {
     campaign: `agent-${agent.agentId}-campaign`,
     status: `agent-${agent.agentId}-status`,
@@ -145,7 +146,6 @@ function AgentRowView({
     <View style={[styles.card, supervising && styles.supervised]}>
       <Pressable
         role="button"
-        aria-label={name}
         aria-expanded={expanded}
         aria-describedby={[ids.campaign, ids.status, call ? ids.call : null]
           .filter(Boolean)

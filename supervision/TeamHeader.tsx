@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, ErrorText, Field, FilterChips, type IconName } from '@/ui/controls';
 import { colors, radius, space } from '@/ui/theme';
+import { useFontScale } from '@/ui/fontScale';
 
 import { STATE_FILTERS, type StateFilter, type TeamSummary } from './types';
 
@@ -54,19 +55,23 @@ export interface TeamHeaderProps {
 
 function TeamHeaderView(props: TeamHeaderProps) {
   const { summary, live, supervising, search, filter, error } = props;
+  // With large text the four tiles go two to a row, so their captions fit.
+  const twoRows = useFontScale() > 1.3;
   return (
     <View>
       {summary ? (
         <View style={styles.tiles}>
           {TILES.map((tile) => (
-            <View key={tile.count} style={styles.tile} aria-label={tile.caption}>
+            <View
+              key={tile.count}
+              style={[styles.tile, twoRows && styles.tileHalf]}
+              aria-label={tile.caption}
+            >
               <View style={[styles.tileIcon, { backgroundColor: tile.bg }]}>
-                <Ionicons name={tile.icon} size={16} color={tile.fg} />
+                <Ionicons name={tile.icon} size={16} color={tile.fg} aria-hidden />
               </View>
               <Text style={styles.count}>{countOf(summary, tile.count)}</Text>
-              <Text style={styles.caption} numberOfLines={1}>
-                {tile.caption}
-              </Text>
+              <Text style={styles.caption}>{tile.caption}</Text>
             </View>
           ))}
         </View>
@@ -98,7 +103,7 @@ function TeamHeaderView(props: TeamHeaderProps) {
 export const TeamHeader = memo(TeamHeaderView);
 
 const styles = StyleSheet.create({
-  tiles: { flexDirection: 'row', gap: space(2), marginBottom: space(3) },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2), marginBottom: space(3) },
   tile: {
     flex: 1,
     alignItems: 'flex-start',
@@ -109,6 +114,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#EDF1F7',
   },
+  tileHalf: { flexBasis: '40%' },
   tileIcon: {
     width: 28,
     height: 28,
