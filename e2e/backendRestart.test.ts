@@ -132,7 +132,7 @@ test(
   'a restart with --fresh: the app ends on the sign-in screen with a message, never claiming "Available"',
   LONG,
   async () => {
-    await emulator.start();
+    await emulator.start({ fresh: true });
     const page = await workingAgent();
     try {
       await emulator.stop();

@@ -239,3 +239,30 @@ describe('agent sessions across a restart', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).centre.agentSessions).toEqual([]);
   });
 });
+
+it('a new campaign login drops the ends a restart left for the session it replaces', async () => {
+  const first = await start();
+  const app = new Client(first.origin);
+  await app.signIn('agent@demo.test');
+  const login = {
+    action: 'login',
+    status: 'unavailable',
+    supervisorId: null,
+    campaignId: 'cmp-sales',
+    sipUser: '305wss',
+    mobileNumber: '+15550101001',
+    talkType: 'mobile',
+    skillIds: ['sk-sales'],
+  };
+  await app.call('POST', '/srmain/ccaas/agent-status', login);
+  const callId = await first.control.ring({ email: 'agent@demo.test' }, '+15550777002');
+  const second = await restart(first);
+  const moved = sameApp(app, second);
+  await moved.call('POST', '/srmain/ccaas/agent-status', login);
+  const stream = await moved.stream('call-answered');
+  try {
+    await expect(stream.next((d) => d.includes(callId), 800)).rejects.toThrow();
+  } finally {
+    stream.close();
+  }
+});

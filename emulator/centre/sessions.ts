@@ -84,6 +84,8 @@ export class AgentSessions {
       breakTypeId: null,
     };
     this.live.sessions.set(user.userId, session);
+    // Ends still owed to an earlier session are that session's, not this one's.
+    this.unreported.delete(user.userId);
     if (previous) this.calls.dropCallsOf(user.userId);
     this.rows.syncRow(user.userId);
     return session;
@@ -101,6 +103,7 @@ export class AgentSessions {
   /** Ends the agent session (logout by a supervisor, or sign-out). */
   logoutAgent(userId: string, reason: string): boolean {
     const had = this.live.sessions.delete(userId);
+    this.unreported.delete(userId);
     this.calls.dropCallsOf(userId);
     if (had) this.emit(userId, { agentId: userId, agentStatus: 'unavailable', reason });
     this.rows.syncRow(userId);
