@@ -441,6 +441,28 @@ describe('settling after the webphone call ends', () => {
     ]);
   });
 
+  it("settles the dial's call at once when its request returns after the 4 s have passed", async () => {
+    let answer: (r: unknown) => void = () => undefined;
+    const { part, state, webphone, wrapups } = makeCalls({
+      backend: {
+        dialCustomer: jest
+          .fn()
+          .mockImplementationOnce(() => new Promise((r) => (answer = r)))
+          .mockImplementation(async () => ok({ callId: 'call-2' })),
+      },
+    });
+    const pending = part.operations.dial('555', '+15550100');
+    webphone.go('incoming');
+    webphone.go('active', 1_000_500);
+    webphone.go('ended');
+    jest.advanceTimersByTime(6000);
+    answer(ok({ callId: 'call-1' }));
+    await pending;
+    expect(state().liveCall).toBeNull();
+    expect(wrapups.map((w) => [w.kind, w.source.callId])).toEqual([['settle', 'call-1']]);
+    await expect(part.operations.dial('556', '+15550100')).resolves.toEqual({ error: null });
+  });
+
   it('leaves a call alone that began after the webphone call ended', () => {
     const { event, state, webphone } = makeCalls();
     webphone.go('active', 1);

@@ -118,6 +118,10 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
   private readonly missedIds: string[] = [];
   /** The call the last successful dial placed, and when that dial began. */
   private dialled: { callId: string; startedAt: number } | null = null;
+  /** When the webphone dial whose request is on its way began. */
+  private dialInFlight: number | null = null;
+  /** The settling found no call for the dial in flight: the dial's call is settled on return. */
+  private settleOwed: { dialStartedAt: number; answered: boolean } | null = null;
   private watch: DialWatch | null = null;
   private watchedDial: OutboundDial | null = null;
   private lastLive: LiveCall | null = null;
@@ -179,6 +183,8 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
     this.endedIds.length = 0;
     this.missedIds.length = 0;
     this.dialled = null;
+    this.dialInFlight = null;
+    this.settleOwed = null;
     this.clock.clearTimeout(this.clearDialTimer);
     this.clock.clearTimeout(this.settleTimer);
     this.clearDialTimer = undefined;
@@ -275,7 +281,14 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
       this.settleTimer = this.clock.setTimeout(() => {
         this.settleTimer = undefined;
         const live = this.current.liveCall;
-        if (this.deps.core.getState().setup?.talkType !== 'webphone' || !live) return;
+        if (this.deps.core.getState().setup?.talkType !== 'webphone') return;
+        if (!live) {
+          // The agent leg of a dial whose request is still on its way came and went.
+          const dialStartedAt = this.dialInFlight;
+          if (dialStartedAt !== null && dialStartedAt <= endedAt)
+            this.settleOwed = { dialStartedAt, answered: hadAnswer };
+          return;
+        }
         // A call the app learned of after the webphone's call ended is another
         // call, unless it is the one the dial placed: its agent leg can ring
         // and end before the dial request returns.
@@ -477,6 +490,8 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
       webphone.noteManualDial();
       this.dialCancelled = false;
       record = { number, startedAt: dialStartedAt, callId: null, error: null };
+      this.dialInFlight = dialStartedAt;
+      this.settleOwed = null;
       this.set({ outboundDial: record });
     }
     const callbackId = textOf(options.callbackId);
@@ -499,6 +514,9 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
       result = { success: false, message: '' };
     }
     const callId = textOf(dataCallId(result));
+    const owed = this.settleOwed?.dialStartedAt === dialStartedAt ? this.settleOwed : null;
+    if (this.dialInFlight === dialStartedAt) this.dialInFlight = null;
+    if (owed) this.settleOwed = null;
     if (generation !== this.generation) {
       // Signed out while the request ran: the call is nobody's any more.
       if (result.success && callId !== '')
@@ -545,6 +563,8 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
         answeredAt: null,
       },
     });
+    // Its agent leg ended more than 4 s ago with the stream silent: settled now.
+    if (owed) this.settleLiveCall(owed.answered);
     return { error: null };
   };
 
