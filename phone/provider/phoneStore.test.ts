@@ -48,7 +48,9 @@ function setup(
   const { phone, audio } = newLine();
   installNative(options.native ?? false);
   const log: string[] = [];
-  const auth = new Store<{ status: string }>({ status: 'signedIn' });
+  const auth = new Store<{ status: string; user?: { isMaskNumber?: boolean } }>({
+    status: 'signedIn',
+  });
   const signOutSteps: (() => Promise<void>)[] = [];
   const agent = new Store<{ setup: { talkType: string } | null }>({
     setup: { talkType: 'webphone' },
@@ -628,6 +630,26 @@ describe('audio route and auto-answer', () => {
 });
 
 describe('pending incoming calls through the holder', () => {
+  it.each([
+    [true, '\u2022'.repeat(8) + '9127'],
+    [false, '+15550999127'],
+  ])(
+    "a notification in the background shows the caller by the user's masking (%s)",
+    async (isMaskNumber, shown) => {
+      const env = setup({
+        native: true,
+        overrides: { appState: { current: () => 'background', subscribe: () => () => {} } },
+      });
+      env.auth.set({ status: 'signedIn', user: { isMaskNumber } });
+      env.store.start();
+      await settle();
+      registerLine(env.phone);
+      const show = jest.spyOn(nativeCalls, 'showIncomingCall');
+      invite('c1', '+15550999127');
+      expect(show).toHaveBeenCalledWith('c1', shown);
+    },
+  );
+
   it('passes the pending call on and answers it from the overlay', async () => {
     const env = setup({ native: true });
     env.store.start();
