@@ -47,7 +47,8 @@ function addressUser(text: string): string | null {
 export function displayNumber(value: string | number | null | undefined, mask: boolean): string {
   if (value === null || value === undefined) return '';
   const text = String(value).trim();
-  if (!mask || PLAIN_NUMBER.test(text)) return mask ? maskTail(text) : text;
+  if (!mask) return text;
+  if (PLAIN_NUMBER.test(text)) return maskTail(text);
   const user = addressUser(text);
   if (user !== null && PLAIN_NUMBER.test(user)) return maskTail(user);
   return (text.match(DIGIT)?.length ?? 0) > 4 ? maskTail(text) : text;
