@@ -9,6 +9,7 @@
 import { ownMessage } from '@/backend/request';
 import { asList, hasText, isRecord } from '@/lib/guards';
 import { Store } from '@/lib/store';
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import { canonicalSipUser } from '@/phone/sip/sipUser';
 
 import type { PayloadRecord, TicketedStream } from './eventStream';
@@ -72,6 +73,10 @@ export interface AgentDeps {
   ): TicketedStream;
   /** Tells the listener each return of the app to the foreground; returns how to stop. */
   onForeground?(listener: () => void): () => void;
+  /** Tells the listener each time the backend answers again after being out of reach. */
+  onBackendBack?(listener: () => void): () => void;
+  /** Timers of the outage probe; the system clock when absent. */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface AgentState {
@@ -96,7 +101,7 @@ export interface AgentState {
 }
 
 /** Why the app reads the backend's state again. */
-export type ReconcileCause = 'stream' | 'foreground' | 'refusal' | 'setup';
+export type ReconcileCause = 'stream' | 'foreground' | 'refusal' | 'setup' | 'probe';
 
 /** Hooks through which the call and wrap-up parts of the session plug in (see agentSession). */
 export interface AgentSessionExtension {
@@ -130,6 +135,12 @@ const INITIAL: AgentState = Object.freeze({
 }) as AgentState;
 
 export const CAMPAIGNS_FAILED_MESSAGE = 'Could not load the campaigns.';
+/**
+ * While the call stream is lost, the backend is asked this often whether it
+ * is back, so the stream (whose reconnects back off to half a minute) is
+ * reopened within seconds of its return.
+ */
+export const OUTAGE_PROBE_MS = 3000;
 export const SESSION_ENDED_MESSAGE =
   'Your agent session has ended. Choose your calling setup to continue.';
 
@@ -203,8 +214,14 @@ export class AgentStore {
   private statusEpoch = 0;
   /** The break the backend reported running, kept until the break types are in. */
   private backendBreakId: string | null = null;
+  private unwatchBackend: (() => void) | null = null;
+  private probeTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: AgentDeps) {}
+
+  private get clock(): Pick<Clock, 'setTimeout' | 'clearTimeout'> {
+    return this.deps.clock ?? systemClock;
+  }
 
   getState = (): AgentState => this.store.getState();
 
@@ -231,6 +248,11 @@ export class AgentStore {
       this.deps.onForeground?.(() => {
         if (this.state.setup) void this.reconcile('foreground');
       }) ?? null;
+    // The backend is back: a lost stream is reopened now, not at its next backoff step.
+    this.unwatchBackend =
+      this.deps.onBackendBack?.(() => {
+        if (this.state.streamLost) this.stream?.retry();
+      }) ?? null;
     // After a remount the record may still hold a setup whose stream was stopped.
     this.setupEffects(this.state.setup);
     this.onAuthChange();
@@ -242,6 +264,9 @@ export class AgentStore {
     this.unwatchSetup?.();
     this.unwatchForeground?.();
     this.unwatchForeground = null;
+    this.unwatchBackend?.();
+    this.unwatchBackend = null;
+    this.stopProbe();
     this.readAgain = false;
     this.unsubscribeAuth = null;
     this.unregisterSignOut = null;
@@ -294,16 +319,42 @@ export class AgentStore {
         const { sseConnected: was, streamLost } = this.state;
         if (connected) {
           if (!was || streamLost) this.set({ sseConnected: true, streamLost: false });
+          this.stopProbe();
           // Back after a drop: what happened meanwhile went unheard.
           if (streamLost) void this.reconcile('stream');
-        } else if (was) this.set({ sseConnected: false, streamLost: true });
+        } else if (was) {
+          this.set({ sseConnected: false, streamLost: true });
+          this.startProbe();
+        }
       },
     );
   }
 
   private stopStream(): void {
+    this.stopProbe();
     this.stream?.stop();
     this.stream = null;
+  }
+
+  /** While the stream is lost: a status read every few seconds tells when the backend is back. */
+  private startProbe(): void {
+    if (this.probeTimer !== undefined) return;
+    const tick = () => {
+      this.probeTimer = this.clock.setTimeout(() => {
+        if (!this.state.streamLost) {
+          this.probeTimer = undefined;
+          return;
+        }
+        void this.reconcile('probe');
+        tick();
+      }, OUTAGE_PROBE_MS);
+    };
+    tick();
+  }
+
+  private stopProbe(): void {
+    this.clock.clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
   }
 
   // --- restore at sign-in ------------------------------------------------------

@@ -42,7 +42,9 @@ const ANSWERS = {
   error: { success: false, message: 'Cannot reach the server. Check your network and server URL.' },
 } satisfies Record<string, Result>;
 
-function harness(opts: { backend?: Partial<AgentBackend> } = {}) {
+type Mocks = { [K in keyof AgentBackend]: jest.Mock };
+
+function harness(opts: { backend?: Partial<Mocks> } = {}) {
   const auth = new Store<{ status: AuthStatus; user: AgentUser | null }>({
     status: 'signedIn',
     user: AGENT,
@@ -55,7 +57,7 @@ function harness(opts: { backend?: Partial<AgentBackend> } = {}) {
   // The restore finds the stored setup and the agent unavailable, auto-dial off.
   let statusAnswer: () => Promise<Result> = async () =>
     ok({ agentStatus: 'unavailable', predictiveAvailable: false });
-  const backend: { [K in keyof AgentBackend]: jest.Mock } = {
+  const backend: Mocks = {
     getAgentCampaigns: jest.fn(async () => ok([])),
     loginAgentStatus: jest.fn(async () => ok()),
     getAgentCcaasStatus: jest.fn(() => statusAnswer()),
@@ -73,20 +75,32 @@ function harness(opts: { backend?: Partial<AgentBackend> } = {}) {
       stored = setup;
     }),
   };
-  const streams: { listener: (p: PayloadRecord) => void; reporter: (c: boolean) => void }[] = [];
+  const streams: {
+    listener: (p: PayloadRecord) => void;
+    reporter: (c: boolean) => void;
+    retry: jest.Mock;
+  }[] = [];
   const foreground = new Set<() => void>();
+  const backendBack = new Set<() => void>();
+  const clock = fakeClock();
   const store = new AgentStore({
     auth: authSource,
     backend,
     storage,
     openCallStream: (listener, reporter) => {
-      streams.push({ listener, reporter });
-      return { stop: () => undefined, retry: () => undefined };
+      const retry = jest.fn();
+      streams.push({ listener, reporter, retry });
+      return { stop: () => undefined, retry };
     },
     onForeground: (listener) => {
       foreground.add(listener);
       return () => foreground.delete(listener);
     },
+    onBackendBack: (listener) => {
+      backendBack.add(listener);
+      return () => backendBack.delete(listener);
+    },
+    clock,
   });
   // The live call part's side of a read, recorded.
   const liveReads: boolean[] = [];
@@ -112,6 +126,40 @@ function harness(opts: { backend?: Partial<AgentBackend> } = {}) {
     },
     signOut: () => auth.set({ status: 'signedOut', user: null }),
     toForeground: () => foreground.forEach((listener) => listener()),
+    backendBack: () => backendBack.forEach((listener) => listener()),
+    clock,
+  };
+}
+
+/** Timers the test fires by hand. */
+function fakeClock() {
+  let next = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  let now = 0;
+  return {
+    setTimeout: (run: () => void, ms: number) => {
+      const id = next++;
+      timers.set(id, { at: now + ms, run });
+      return id as never;
+    },
+    clearTimeout: (id: unknown) => {
+      timers.delete(id as number);
+    },
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers].filter(([, t]) => t.at <= until).sort((a, b) => a[1].at - b[1].at);
+        if (due.length === 0) break;
+        const [id, timer] = due[0]!;
+        timers.delete(id);
+        now = timer.at;
+        timer.run();
+      }
+      now = until;
+    },
+    get pending() {
+      return timers.size;
+    },
   };
 }
 
@@ -402,5 +450,42 @@ describe("the live call's side of a read", () => {
     });
     await t.part.hooks.onReconcile(() => false);
     expect(t.state().liveCall).toBeNull();
+  });
+});
+
+describe('a lost stream during an outage', () => {
+  it('is marked lost until it is back, and the backend is asked every 3 s meanwhile', async () => {
+    const h = await working();
+    h.answerWith(ANSWERS.error);
+    h.streams[0]!.reporter(false);
+    expect(h.store.getState()).toMatchObject({ sseConnected: false, streamLost: true });
+    h.clock.advance(2999);
+    expect(h.backend.getAgentCcaasStatus).not.toHaveBeenCalled();
+    h.clock.advance(1);
+    await settle();
+    h.clock.advance(3000);
+    await settle();
+    expect(h.backend.getAgentCcaasStatus).toHaveBeenCalledTimes(2);
+    // The backend answers again: the stream is reopened at once, not at its next backoff.
+    h.backendBack();
+    expect(h.streams[0]!.retry).toHaveBeenCalledTimes(1);
+    h.answerWith(ANSWERS.available);
+    h.streams[0]!.reporter(true);
+    await settle();
+    expect(h.store.getState()).toMatchObject({ sseConnected: true, streamLost: false });
+    expect(h.clock.pending).toBe(0);
+  });
+
+  it('a backend answering while the stream is up reopens nothing', async () => {
+    const h = await working();
+    h.backendBack();
+    expect(h.streams[0]!.retry).not.toHaveBeenCalled();
+  });
+
+  it('a sign-out stops the probe', async () => {
+    const h = await working();
+    h.streams[0]!.reporter(false);
+    h.signOut();
+    expect(h.clock.pending).toBe(0);
   });
 });
