@@ -1,9 +1,8 @@
 // The agent session's connections to the rest of the app: the endpoint
 // catalogue, the stored setup and the call-event stream.
 import * as endpoints from '@/backend/endpoints';
-import { reachability, type Reachability } from '@/backend/reachability';
+import { onBackendBack } from '@/backend/reachability';
 import { readItem, readJson, writeJson } from '@/backend/storage';
-import type { Readable } from '@/lib/store';
 import { appState, type AppStateSource } from '@/platform/appState';
 import { systemClock } from '@/platform/clock';
 
@@ -44,18 +43,8 @@ export function createAgentDeps(auth: AuthSource): AgentDeps {
     },
     openCallStream: (listener, reporter) => openTicketedStream('call-answered', listener, reporter),
     onForeground: (listener) => onReturnToForeground(appState, listener),
-    onBackendBack: (listener) => onBackendBack(reachability, listener),
+    onBackendBack: (listener) => onBackendBack(listener),
   };
-}
-
-/** Calls `listener` each time the backend answers again after being out of reach. */
-export function onBackendBack(source: Readable<Reachability>, listener: () => void): () => void {
-  let last = source.getState().recoveries;
-  return source.subscribe((next) => {
-    if (next.recoveries === last) return;
-    last = next.recoveries;
-    listener();
-  });
 }
 
 /** Calls `listener` each time the app comes back to the foreground from elsewhere. */

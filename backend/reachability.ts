@@ -33,3 +33,16 @@ export function noteAnswered(): void {
 export function resetReachability(): void {
   store.set(INITIAL);
 }
+
+/** Calls `listener` each time the backend answers again after being out of reach. */
+export function onBackendBack(
+  listener: () => void,
+  source: Readable<Reachability> = reachability,
+): () => void {
+  let last = source.getState().recoveries;
+  return source.subscribe((next) => {
+    if (next.recoveries === last) return;
+    last = next.recoveries;
+    listener();
+  });
+}

@@ -2,6 +2,7 @@
 // audio, the endpoint catalogue, the device key pair, the stored preferences
 // and the platform's permission, keep-awake, app-state and device facts.
 import * as endpoints from '@/backend/endpoints';
+import { onBackendBack } from '@/backend/reachability';
 import { readItem, writeItem } from '@/backend/storage';
 import { callAudio } from '@/phone/audio/callAudio';
 import {
@@ -41,5 +42,6 @@ export function createPhoneDeps(auth: PhoneAuth, agent: PhoneAgent): PhoneDeps {
     device: deviceInfo,
     debug,
     autoAnswerAllEnabled: AUTO_ANSWER_ALL_ENABLED,
+    onBackendBack: (listener) => onBackendBack(listener),
   };
 }

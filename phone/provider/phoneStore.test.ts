@@ -676,3 +676,31 @@ it('dispose stops the line, removes the hook and withdraws the sign-out step', a
   env.agent.set({ setup: null });
   expect(env.routeListeners).toHaveLength(0);
 });
+
+describe('the contact centre back after an outage', () => {
+  it.each<[string, boolean, boolean]>([
+    // [case, the line registered when the backend answers again, whether it is brought up]
+    ['a line that gave up while the backend was away is brought up again', false, true],
+    ['a registered line is left alone', true, false],
+  ])('%s', async (_name, registered, brought) => {
+    const back = new Set<() => void>();
+    const env = setup({
+      overrides: {
+        onBackendBack: (listener) => {
+          back.add(listener);
+          return () => back.delete(listener);
+        },
+      },
+    });
+    env.store.start();
+    await settle();
+    expect(env.store.getState().phase).toBe('ready');
+    if (registered) registerLine(env.phone);
+    const ensure = jest.spyOn(env.phone, 'ensureRegistered');
+    back.forEach((listener) => listener());
+    expect(ensure).toHaveBeenCalledTimes(brought ? 1 : 0);
+    env.store.dispose();
+    // A holder that ended listens no more.
+    expect(back.size).toBe(0);
+  });
+});

@@ -118,6 +118,8 @@ export interface PhoneDeps extends Omit<
   clock: Clock;
   /** Whether the "all" auto-answer mode may be kept. */
   autoAnswerAllEnabled: boolean;
+  /** Tells the listener each time the backend answers again after being out of reach. */
+  onBackendBack?(listener: () => void): () => void;
 }
 
 type CoreState = Omit<
@@ -228,6 +230,11 @@ export class PhoneStore implements Readable<PhoneView> {
       auth.registerBeforeSignOut(this.beforeSignOut),
       auth.subscribe(() => this.evaluate()),
       agent.subscribe(() => this.evaluate()),
+      // The contact centre is back after an outage that outlasted the line's
+      // own retries: bring the line up again now.
+      this.deps.onBackendBack?.(() => {
+        if (this.state.phase === 'ready' && !phone.isRegistered) phone.ensureRegistered();
+      }) ?? (() => undefined),
     ];
     phone.onRegistrationChange = this.onRegistrationChange;
     void this.loadPreferences();
