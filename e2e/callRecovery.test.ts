@@ -227,12 +227,12 @@ test(
       );
       const after = Date.now() - dropped;
       assert.ok(after >= 29_000, `ended after ${after} ms, not before 30 s`);
-      // The wrap-up of an answered call: its countdown and its text.
-      await agent.page.getByTestId('wrapup-countdown').waitFor({ timeout: 60_000 });
+      // The wrap-up of an answered call, on the Workspace.
       await agent.page
         .getByText('Call with +15550777303 ended. Select a disposition.')
         .first()
-        .waitFor(WAIT);
+        .waitFor({ timeout: 60_000 });
+      await agent.page.getByText('Wrap-up', { exact: true }).first().waitFor(WAIT);
       await leg.waitFor('ended', 30_000);
     } finally {
       emulator.sip.refuseConnections(0);
