@@ -70,6 +70,19 @@ function callLine(call: MonitoredCall, mask: boolean): string {
   return direction ? `${direction} · ${number}` : number;
 }
 
+/** The call's running time: the one part of a row drawn again every second. */
+function CallClock({ call }: { call: MonitoredCall }) {
+  // The one shared clock: all rows on a call move on in the same tick.
+  const now = useSecondClock(hasStartTime(call));
+  const seconds = callSeconds(call, now);
+  if (seconds === null) return null;
+  return (
+    <Text style={styles.callClock} testID="call-clock">
+      {formatDuration(seconds)}
+    </Text>
+  );
+}
+
 function CallBox({
   agent,
   call,
@@ -81,9 +94,6 @@ function CallBox({
   mask: boolean;
   nativeID?: string;
 }) {
-  // The one shared clock: all rows on a call move on in the same tick.
-  const now = useSecondClock(hasStartTime(call));
-  const seconds = callSeconds(call, now);
   const flags = callFlags(agent, call);
   return (
     <View style={styles.callBox} nativeID={nativeID}>
@@ -91,11 +101,7 @@ function CallBox({
         <Ionicons name="call" size={14} color={colors.info} aria-hidden />
         {/* Wraps rather than cutting the customer's number. */}
         <Text style={styles.callText}>{callLine(call, mask)}</Text>
-        {seconds !== null ? (
-          <Text style={styles.callClock} testID="call-clock">
-            {formatDuration(seconds)}
-          </Text>
-        ) : null}
+        <CallClock call={call} />
       </View>
       {flags.length > 0 ? (
         <View style={styles.flags}>

@@ -5,7 +5,7 @@ import { Store } from '@/lib/store';
 import { pressAlertButton, resetAlerts, shownAlerts } from '@/platform/alert.fake';
 import { systemClock } from '@/platform/clock';
 
-import { TeamModel, type TeamDeps } from './teamModel';
+import { EVENT_BATCH_MS, TeamModel, type TeamDeps } from './teamModel';
 import { TeamView } from './TeamView';
 import type { MonitoredAgent } from './types';
 
@@ -17,8 +17,10 @@ function renderTeam(
     registered?: boolean;
     mask?: boolean;
     answers?: Partial<Record<string, ApiResult>>;
+    onRowRender?: (agentId: string) => void;
   } = {},
 ) {
+  let listener: (event: Record<string, unknown>) => void = () => undefined;
   const phone = new Store({
     registration: options.registered ? 'registered' : 'idle',
     call: 'idle',
@@ -45,13 +47,16 @@ function renderTeam(
       clearManualDial: jest.fn(),
     },
     agent: new Store({ setup: { talkType: 'webphone' } }),
-    openStream: () => ({ stop: () => undefined }),
+    openStream: (l) => {
+      listener = l;
+      return { stop: () => undefined };
+    },
     clock: systemClock,
   };
   const model = new TeamModel(deps);
   model.start();
-  render(<TeamView model={model} mask={options.mask ?? false} />);
-  return { model, backend, phone };
+  render(<TeamView model={model} mask={options.mask ?? false} onRowRender={options.onRowRender} />);
+  return { model, backend, phone, emit: (event: Record<string, unknown>) => listener(event) };
 }
 
 async function loaded() {
@@ -243,4 +248,35 @@ it('shows the call line masked, its flags, and a clock only for a start in the p
   expect(screen.getAllByTestId('call-clock', hidden).map((n) => n.props.children)).toEqual([
     '01:06',
   ]);
+});
+
+it('a burst of events, then a reload, draws again only the rows of agents that changed', async () => {
+  const drawn: string[] = [];
+  const agents = ['a1', 'a2', 'a3'].map((id) => ({
+    agentId: id,
+    agentName: `Agent ${id}`,
+    loginStatus: 'IN',
+    agentStatus: 'available',
+    lastUpdate: 1000,
+  }));
+  const t = renderTeam(agents, { onRowRender: (id) => drawn.push(id) });
+  t.model.setFilter('ALL');
+  await loaded();
+  expect(drawn.sort()).toEqual(['a1', 'a2', 'a3']);
+  drawn.length = 0;
+
+  act(() => {
+    for (let i = 0; i < 20; i++)
+      t.emit({ agentId: 'a2', agentStatus: `s${i}`, lastUpdate: 2000 + i });
+    jest.advanceTimersByTime(EVENT_BATCH_MS);
+  });
+  expect(drawn).toEqual(['a2']);
+  expect(screen.getByText('S19', { includeHiddenElements: true })).toBeOnTheScreen();
+
+  // The backend answers a2 as the stream left it, a3 changed: a1 and a2 keep their rows.
+  agents[1] = { ...t.model.getState().agents[1]! } as (typeof agents)[number];
+  agents[2] = { ...agents[2]!, agentStatus: 'break' };
+  drawn.length = 0;
+  await act(async () => t.model.loadAgents());
+  expect(drawn).toEqual(['a3']);
 });

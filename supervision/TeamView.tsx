@@ -1,21 +1,21 @@
 // The Team screen's body over a team model: the header and the virtualised
-// list of agents. Rows are keyed by agent and get the same action object on
-// every draw, so a change to one agent redraws that agent's row alone; the
-// model applies a burst of stream events in one update, so a burst is a few
-// draws of the list, not one per event.
-import { useCallback, useMemo } from 'react';
+// list of agents. The list holds only the agents' ids, so it draws again only
+// when who is listed changes; each row reads its own agent's record, so a
+// stream update redraws the rows of the agents it changed and nothing else.
+// The model applies a burst of stream events in one update per window.
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
+import { shallowEqual } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 import { showAlert } from '@/platform/alert';
 import { Empty } from '@/ui/controls';
 import { space } from '@/ui/theme';
 
-import { AgentRow, type AgentRowActions } from './AgentRow';
+import { AgentRow, type AgentRowActions, type AgentRowProps } from './AgentRow';
 import { displayName, liveCallOf } from './rowLabels';
 import { TeamHeader } from './TeamHeader';
-import type { TeamModel } from './teamModel';
-import type { MonitoredAgent } from './types';
+import type { TeamModel, TeamState } from './teamModel';
 
 export type TeamViewModel = Pick<
   TeamModel,
@@ -38,7 +38,50 @@ export interface TeamViewProps {
   onRowRender?: (agentId: string) => void;
 }
 
-const keyOf = (agent: MonitoredAgent) => agent.agentId;
+const keyOf = (agentId: string) => agentId;
+
+const idsOf = (state: TeamState): readonly string[] => state.agents.map((a) => a.agentId);
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
+const screenSlice = ({
+  summary,
+  live,
+  search,
+  filter,
+  error,
+  refreshing,
+  supervisingCallId,
+  canSupervise,
+}: TeamState) => ({
+  summary,
+  live,
+  search,
+  filter,
+  error,
+  refreshing,
+  supervisingCallId,
+  canSupervise,
+});
+
+interface TeamRowProps extends Omit<AgentRowProps, 'agent' | 'supervising'> {
+  model: TeamViewModel;
+  agentId: string;
+  supervisingCallId: string | null;
+}
+
+/** One list cell: reads its agent's record from the model and draws the row. */
+const TeamRow = memo(function TeamRow({ model, agentId, supervisingCallId, ...row }: TeamRowProps) {
+  const agent = useStore(model, (s) => s.agents.find((a) => a.agentId === agentId));
+  if (!agent) return null;
+  const callId = liveCallOf(agent)?.callId;
+  return (
+    <AgentRow
+      {...row}
+      agent={agent}
+      supervising={supervisingCallId !== null && String(callId ?? '') === supervisingCallId}
+    />
+  );
+});
 
 /** Shows a failed action's message under the action's title. */
 const alertOnFailure = (title: string) => (message: string | undefined) => {
@@ -46,7 +89,8 @@ const alertOnFailure = (title: string) => (message: string | undefined) => {
 };
 
 export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
-  const state = useStore(model);
+  const state = useStore(model, screenSlice, shallowEqual);
+  const ids = useStore(model, idsOf, sameIds);
   const { supervisingCallId, canSupervise } = state;
 
   const actions = useMemo<AgentRowActions>(
@@ -72,21 +116,19 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
     [model],
   );
 
-  const renderItem = useCallback<ListRenderItem<MonitoredAgent>>(
-    ({ item }) => {
-      const callId = liveCallOf(item)?.callId;
-      return (
-        <AgentRow
-          agent={item}
-          mask={mask}
-          canSupervise={canSupervise}
-          supervising={supervisingCallId !== null && String(callId ?? '') === supervisingCallId}
-          actions={actions}
-          onRender={onRowRender}
-        />
-      );
-    },
-    [mask, canSupervise, supervisingCallId, actions, onRowRender],
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item }) => (
+      <TeamRow
+        model={model}
+        agentId={item}
+        mask={mask}
+        canSupervise={canSupervise}
+        supervisingCallId={supervisingCallId}
+        actions={actions}
+        onRender={onRowRender}
+      />
+    ),
+    [model, mask, canSupervise, supervisingCallId, actions, onRowRender],
   );
 
   // The header and the empty text keep their element while their inputs do,
@@ -118,12 +160,10 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
     <FlatList
       style={styles.list}
       contentContainerStyle={styles.content}
-      data={state.agents}
+      data={ids}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      // The list's own wrapper of the renderer keeps its identity too, so a
-      // stream update draws only the cells whose agent changed.
-      strictMode
+      {...MEMOISED_RENDERER}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       refreshing={refreshing}
@@ -132,6 +172,10 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
     />
   );
 }
+
+// FlatList keeps its own wrapper of renderItem only with this prop, which its
+// type declarations leave out; without it every cell draws on every change.
+const MEMOISED_RENDERER: object = { strictMode: true };
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

@@ -1,4 +1,4 @@
-import { mergePatch } from './mergePatch';
+import { keepUnchanged, mergePatch } from './mergePatch';
 import type { MonitoredAgent } from './types';
 
 const call = { callId: 'c1', status: 'answered', contactNumber: '+15550001' };
@@ -145,5 +145,57 @@ describe('mergePatch', () => {
     const after = mergePatch(before, { agentId: 'a', activity: { mute: { active: true } } });
     expect(after[0]!.activity).toEqual({ mute: { active: true } });
     expect(before[0]!.activity).toBeNull();
+  });
+});
+
+describe('keepUnchanged', () => {
+  const held = [
+    {
+      agentId: 'a',
+      loginStatus: 'IN',
+      liveCall: { callId: 'c', participants: [{ role: 'agent' }] },
+    },
+    { agentId: 'b', loginStatus: 'IN', activity: { hold: { active: false } } },
+  ] as unknown as MonitoredAgent[];
+  const copy = () => JSON.parse(JSON.stringify(held)) as MonitoredAgent[];
+
+  it('keeps equal records (members in any order) and the held list when nothing changed', () => {
+    const loaded = copy();
+    loaded[0] = {
+      liveCall: loaded[0]!.liveCall,
+      loginStatus: 'IN',
+      agentId: 'a',
+    } as MonitoredAgent;
+    expect(keepUnchanged(held, loaded)).toBe(held);
+  });
+
+  it.each([
+    [
+      'a nested change',
+      (l: MonitoredAgent[]): void => {
+        (l[0]!.liveCall as { callId: string }).callId = 'd';
+      },
+      [false, true],
+    ],
+    [
+      'a member more',
+      (l: MonitoredAgent[]): void => {
+        l[1]!.agentStatus = 'break';
+      },
+      [true, false],
+    ],
+    [
+      'a new agent',
+      (l: MonitoredAgent[]): void => {
+        l.push({ agentId: 'c' } as MonitoredAgent);
+      },
+      [true, true],
+    ],
+  ] as const)('with %s, keeps only the unchanged records', (_, change, kept) => {
+    const loaded = copy();
+    change(loaded);
+    const next = keepUnchanged(held, loaded);
+    expect(next).not.toBe(held);
+    expect(kept.map((k, i) => next[i] === held[i])).toEqual(kept);
   });
 });

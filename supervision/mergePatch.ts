@@ -58,3 +58,35 @@ export function mergePatch(
   list[index] = next;
   return list;
 }
+
+/** Equal as JSON values: the same members with equal values, in any order. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) =>
+      Object.prototype.hasOwnProperty.call(b, key) &&
+      sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/**
+ * A freshly loaded list with each record that equals the one already held
+ * kept as that same object (and the held list itself when nothing changed),
+ * so a reload redraws only the rows of agents that changed.
+ */
+export function keepUnchanged(
+  held: readonly MonitoredAgent[],
+  loaded: readonly MonitoredAgent[],
+): readonly MonitoredAgent[] {
+  const byId = new Map(held.map((agent) => [agent.agentId, agent]));
+  const kept = loaded.map((agent) => {
+    const old = byId.get(agent.agentId);
+    return old && sameValue(old, agent) ? old : agent;
+  });
+  const same = kept.length === held.length && kept.every((agent, i) => agent === held[i]);
+  return same ? held : kept;
+}

@@ -8,7 +8,7 @@ import { hasText, isRecord } from '@/lib/guards';
 import { Store, type Readable } from '@/lib/store';
 import type { Clock, TimerHandle } from '@/platform/clock';
 
-import { mergePatch } from './mergePatch';
+import { keepUnchanged, mergePatch } from './mergePatch';
 import { liveCallOf } from './rowLabels';
 import type {
   MonitoredAgent,
@@ -227,7 +227,8 @@ export class TeamModel implements Readable<TeamState> {
       this.newestApplied = mine;
       if (result.success) {
         patch.error = null;
-        patch.agents = agentsOf(result.items);
+        // Records that did not change keep their identity: their rows do not draw again.
+        patch.agents = keepUnchanged(now.agents, agentsOf(result.items));
         patch.summary = isRecord(result.summary) ? (result.summary as TeamSummary) : null;
       } else {
         patch.error = result.message;

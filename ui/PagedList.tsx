@@ -73,8 +73,7 @@ export function PagedList<T>({
       data={state.items}
       keyExtractor={keyOf}
       renderItem={renderCell}
-      // The list's own wrapper of the renderer keeps its identity too.
-      strictMode
+      {...MEMOISED_RENDERER}
       contentContainerStyle={styles.content}
       ListHeaderComponent={
         <>
@@ -98,6 +97,10 @@ export function PagedList<T>({
     />
   );
 }
+
+// FlatList keeps its own wrapper of renderItem only with this prop, which its
+// type declarations leave out; without it every cell draws on every change.
+const MEMOISED_RENDERER: object = { strictMode: true };
 
 const styles = StyleSheet.create({
   content: { padding: space(4) },
