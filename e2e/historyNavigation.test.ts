@@ -70,11 +70,9 @@ test(
       await submitCredentials(page, AGENT.email);
       await setUpWebphone(page);
       await emulator.sip.waitForRegistration(AGENT.sipUser);
-      // A step back from the Workspace would lead to the Callbacks tab.
+      // On the Callbacks tab, a step back would lead to the Workspace.
       await page.getByRole('tab', { name: 'Callbacks' }).click();
       await page.waitForURL('**/callbacks', WAIT);
-      await page.getByRole('tab', { name: 'Workspace' }).click();
-      await page.waitForURL((url) => url.pathname === '/', WAIT);
       emulator.control.setCentre({ dispositionSeconds: 300 });
       const callId = await emulator.control.ring({ email: AGENT.email }, '+15550777401');
       await page.getByRole('button', { name: 'Answer' }).click(WAIT);
@@ -86,12 +84,14 @@ test(
       // The overlay is up: back does nothing, the address and the call stay.
       await page.goBack({ timeout: 2000 }).catch(() => null);
       await page.waitForTimeout(800);
-      assert.equal(path(page), '/');
+      assert.equal(path(page), '/callbacks');
       await page.getByTestId('call-overlay').waitFor(WAIT);
 
       emulator.control.hangup(callId);
+      // The wrap-up brings the Workspace forward.
       const card = page.getByText('Wrap-up', { exact: true });
       await card.waitFor(WAIT);
+      await page.waitForURL((url) => url.pathname === '/', WAIT);
       await page.getByTestId('call-overlay').waitFor({ state: 'detached', ...WAIT });
       await page.getByRole('radio', { name: /No answer/ }).click();
       await page.getByLabel('Note', { exact: true }).fill('kept through the history');

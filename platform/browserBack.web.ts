@@ -1,44 +1,67 @@
-// While held, the page's history has one more entry on top, a copy of the
-// current one (same address, same router state). The browser's back then
-// only leaves that copy: the listener, in the capture phase and so before the
-// router's own, keeps the router from hearing of it and puts the copy back.
-// On release the copy is taken off again when it is still on top.
+// While held, a step through the page's history that the user takes (the
+// browser's back or forward button) is stopped, through the browser's
+// Navigation API: cancelled where the browser lets a page cancel it, else
+// undone at once, before the router hears of it. Steps the app's router
+// takes itself go through. A browser without that API is left as it is.
 import type { BrowserBack } from './browserBack';
 
-const MARK = 'browserBackHold';
-
-let holds = 0;
-/** A step back this module took itself, whose arrival the router must not see. */
-let swallowing = false;
-
-function marked(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && MARK in state;
+interface NavigateEventLike extends Event {
+  navigationType: string;
+  userInitiated: boolean;
 }
 
-function pushCopy(): void {
-  const state = (window.history.state ?? {}) as Record<string, unknown>;
-  window.history.pushState({ ...state, [MARK]: true }, '', window.location.href);
+interface NavigationLike extends EventTarget {
+  currentEntry: { key: string } | null;
+  traverseTo(key: string): unknown;
+}
+
+function navigationApi(): NavigationLike | null {
+  if (typeof window === 'undefined') return null;
+  const navigation = (window as unknown as { navigation?: NavigationLike }).navigation;
+  return navigation && typeof navigation.traverseTo === 'function' ? navigation : null;
+}
+
+let holds = 0;
+/** The entry the page stood at when the hold began; an undone step returns to it. */
+let heldKey: string | null = null;
+/** Steps whose popstate the router must not see: the user's that got through, and their undoing. */
+let hidePops = 0;
+
+function onNavigate(event: Event): void {
+  const navigate = event as NavigateEventLike;
+  if (holds === 0 || navigate.navigationType !== 'traverse' || !navigate.userInitiated) return;
+  if (navigate.cancelable) {
+    navigate.preventDefault();
+    return;
+  }
+  // Not cancellable here: it happens, and is undone as soon as it has.
+  hidePops++;
+}
+
+/** The app moved (the router navigated): that is where an undone step returns to now. */
+function onEntryChange(): void {
+  if (hidePops === 0) heldKey = navigationApi()?.currentEntry?.key ?? heldKey;
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (swallowing) {
-    swallowing = false;
-    event.stopImmediatePropagation();
-    if (holds === 0) window.removeEventListener('popstate', onPopState, true);
-    return;
-  }
-  if (holds === 0) return;
+  if (hidePops === 0) return;
+  hidePops--;
   event.stopImmediatePropagation();
-  // Back from the copy: the page is where it was; the copy goes on top again.
-  if (!marked(event.state)) pushCopy();
+  const navigation = navigationApi();
+  if (!navigation || heldKey === null || navigation.currentEntry?.key === heldKey) return;
+  hidePops++;
+  void Promise.resolve(navigation.traverseTo(heldKey)).catch(() => undefined);
 }
 
 export const browserBack: BrowserBack = {
   hold() {
-    if (typeof window === 'undefined') return () => undefined;
+    const navigation = navigationApi();
+    if (!navigation) return () => undefined;
     if (holds === 0) {
+      heldKey = navigation.currentEntry?.key ?? null;
+      navigation.addEventListener('navigate', onNavigate);
+      navigation.addEventListener('currententrychange', onEntryChange);
       window.addEventListener('popstate', onPopState, true);
-      if (!marked(window.history.state)) pushCopy();
     }
     holds++;
     let released = false;
@@ -47,11 +70,11 @@ export const browserBack: BrowserBack = {
       released = true;
       holds--;
       if (holds > 0) return;
-      // A navigation since (the Workspace brought forward) replaced the copy as the top entry.
-      if (marked(window.history.state)) {
-        swallowing = true;
-        window.history.back();
-      } else window.removeEventListener('popstate', onPopState, true);
+      navigation.removeEventListener('navigate', onNavigate);
+      navigation.removeEventListener('currententrychange', onEntryChange);
+      window.removeEventListener('popstate', onPopState, true);
+      heldKey = null;
+      hidePops = 0;
     };
   },
 };
