@@ -33,3 +33,5 @@ export function resetAccessibility(): void {
   focusMoves.length = 0;
   escapeHandlers.clear();
 }
+
+export function installKeyboardSupport(): void {}

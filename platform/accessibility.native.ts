@@ -22,3 +22,5 @@ export function takeFocus(target: unknown): () => void {
 export function onEscapeKey(_handler: () => void): () => void {
   return () => undefined;
 }
+
+export function installKeyboardSupport(): void {}

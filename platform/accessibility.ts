@@ -23,3 +23,10 @@ export declare function takeFocus(target: unknown): () => void;
 
 /** Calls `handler` when Escape is pressed (web keyboards); gives back the unsubscribe. */
 export declare function onEscapeKey(handler: () => void): () => void;
+
+/**
+ * Lets the keyboard work the controls as their roles promise; once, at
+ * start. On the web Space presses radios, checkboxes, switches and tabs too
+ * (react-native-web gives Space to buttons only); Android needs nothing.
+ */
+export declare function installKeyboardSupport(): void;

@@ -52,15 +52,43 @@ function isolate(el: HTMLElement): () => void {
   return () => made.forEach((sibling) => (sibling.inert = false));
 }
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round inside `el` instead of leaving it for the browser's own bar. */
+function trapTab(el: HTMLElement): () => void {
+  const listener = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const stops = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (node) => !node.hasAttribute('disabled') && node.checkVisibility(),
+    );
+    if (stops.length === 0) return;
+    const first = stops[0]!;
+    const last = stops[stops.length - 1]!;
+    const at = document.activeElement;
+    const outside = !at || !el.contains(at) || at === el;
+    if (event.shiftKey && (outside || at === first)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (outside || at === last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
+
 export function takeFocus(target: unknown): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const before = document.activeElement as HTMLElement | null;
   const el = target instanceof HTMLElement ? target : null;
   if (!el) return () => undefined;
   const release = isolate(el);
+  const untrap = trapTab(el);
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
   return () => {
+    untrap();
     release();
     // Back to where the user was, if that is still on the page.
     if (before && before.isConnected && typeof before.focus === 'function') {
@@ -76,4 +104,23 @@ export function onEscapeKey(handler: () => void): () => void {
   };
   document.addEventListener('keydown', listener);
   return () => document.removeEventListener('keydown', listener);
+}
+
+const SPACE_PRESSES = new Set(['radio', 'checkbox', 'switch', 'tab']);
+let keyboardInstalled = false;
+
+export function installKeyboardSupport(): void {
+  if (keyboardInstalled || typeof document === 'undefined') return;
+  keyboardInstalled = true;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== ' ' || event.repeat || event.defaultPrevented) return;
+    const target = event.target as HTMLElement | null;
+    const role = target?.getAttribute('role');
+    if (!target || !role || !SPACE_PRESSES.has(role)) return;
+    if (target.getAttribute('aria-disabled') === 'true') return;
+    // A click is what react-native-web's pressables answer with their press;
+    // the page must not scroll as well.
+    event.preventDefault();
+    target.click();
+  });
 }

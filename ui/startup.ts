@@ -1,6 +1,7 @@
 // What runs before any screen or state holder exists.
 import { registerMediaInterfaces } from '@/platform/mediaGlobals';
 import { getSecureRandomValues, type RandomValuesFn } from '@/platform/randomSource';
+import { installKeyboardSupport } from '@/platform/accessibility';
 import { installTextScale } from '@/platform/textScale';
 
 interface CryptoHolder {
@@ -29,4 +30,5 @@ export function runStartup(): void {
   installSecureRandom(globalThis as unknown as CryptoHolder, getSecureRandomValues);
   registerMediaInterfaces();
   installTextScale();
+  installKeyboardSupport();
 }
