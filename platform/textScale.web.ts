@@ -1,7 +1,7 @@
 // Browser: the development text scale, drawn with CSS zoom on every text root
-// react-native-web makes (a `div` with dir="auto"; nested texts are spans and
-// follow their root) and on text inputs, which scales the glyphs and the
-// line height as Android's font scale does. Icon glyphs are texts too, but
+// react-native-web makes (an element with dir="auto": a text, a heading, a
+// text input; nested texts are spans without it and follow their root),
+// which scales the glyphs and the line height as Android's font scale does. Icon glyphs are texts too, but
 // they never scale (the icon set turns font scaling off), nor do they here.
 export const FONT_SCALE_CAPS: readonly number[] = [1.5, 2];
 
@@ -31,8 +31,9 @@ export function textScale(): number {
 
 /** The style sheet for `scale`; exported for its test. */
 export function textScaleCss(scale: number): string {
-  const text = 'div[dir="auto"]:not([style*="ionicons"])';
-  const rules = [`${text}, input:not([type="checkbox"]), textarea { zoom: ${scale}; }`];
+  // Text roots (a heading is an h1 to h6, an input or text area carries dir too).
+  const text = '[dir="auto"]:not([style*="ionicons"])';
+  const rules = [`${text} { zoom: ${scale}; }`];
   for (const cap of FONT_SCALE_CAPS) {
     rules.push(`${text}[data-font-scale-cap="${cap}"] { zoom: ${Math.min(scale, cap)}; }`);
   }

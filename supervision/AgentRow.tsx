@@ -249,7 +249,8 @@ const styles = StyleSheet.create({
   },
   supervised: { borderColor: colors.primary, borderWidth: 2 },
   head: { padding: space(4) },
-  top: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  // With large text the status pill goes under the name rather than squeezing it.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space(3) },
   avatar: {
     width: 40,
     height: 40,
@@ -258,7 +259,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { fontSize: 14, fontWeight: '700' },
-  who: { flex: 1, minWidth: 0 },
+  who: { flex: 1, minWidth: 120 },
   name: { fontSize: 15, fontWeight: '600', color: colors.text },
   callBox: {
     marginTop: space(3),

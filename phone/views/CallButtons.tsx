@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/controls';
+import { fontScaleCap } from '@/ui/fontScale';
 import { colors, space } from '@/ui/theme';
 
 export interface CallActionProps {
@@ -38,7 +39,9 @@ export function CallAction({ label, kind, onPress, disabled = false }: CallActio
           style={kind === 'decline' ? styles.turned : undefined}
         />
       </View>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} {...fontScaleCap(1.5)}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -76,7 +79,9 @@ export function ControlButton({
       >
         <Ionicons aria-hidden name={icon} size={26} color={highlighted ? '#FFFFFF' : colors.text} />
       </View>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} {...fontScaleCap(1.5)}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -101,5 +106,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  label: { marginTop: space(1.5), fontSize: 13, fontWeight: '600', color: colors.text },
+  // Under a fixed-width button: grows to 1.5x at most and wraps ("Speaker on").
+  label: {
+    marginTop: space(1.5),
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
 });

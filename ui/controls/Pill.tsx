@@ -19,6 +19,9 @@ export function Pill({ label, tone = 'info' }: PillProps) {
 const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
+    // Never wider than its row: a long label wraps inside the pill at large text.
+    maxWidth: '100%',
+    flexShrink: 1,
     borderRadius: radius.pill,
     paddingHorizontal: space(2.5),
     paddingVertical: space(1),
