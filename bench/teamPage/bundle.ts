@@ -47,6 +47,8 @@ export async function bundleTeamPage(): Promise<string> {
     loader: { '.ttf': 'dataurl', '.png': 'dataurl', '.js': 'jsx' },
     define: {
       'process.env.NODE_ENV': '"production"',
+      // Build inputs the app's modules read; none is given here.
+      'process.env': '{}',
       'process.env.EXPO_OS': '"web"',
       __DEV__: 'false',
       global: 'globalThis',
