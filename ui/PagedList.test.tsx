@@ -41,6 +41,21 @@ function List(props: {
 const shownRows = () => screen.queryAllByText(/^row /).map((node) => node.props.children);
 
 describe('PagedList', () => {
+  it('a pull whose reload fails keeps the rows under the error; "Try again" reloads', async () => {
+    const { calls, fetchPage } = controlledFetch();
+    render(<List fetchPage={fetchPage} />);
+    await answer(calls[0], { items: rows('a', 'b') });
+    await act(async () => screen.getByTestId('list').props.refreshControl.props.onRefresh());
+    await answer(calls[1], { items: [], error: 'Cannot reach the server.' });
+    expect(shownRows()).toEqual(['row a', 'row b']);
+    expect(screen.getByText('Cannot reach the server.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(calls[2]?.page).toBe(0);
+    await answer(calls[2], { items: rows('c') });
+    expect(shownRows()).toEqual(['row c']);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('loads the first page at once, shows busy in the footer, then the records', async () => {
     const { calls, fetchPage } = controlledFetch();
     render(<List fetchPage={fetchPage} />);

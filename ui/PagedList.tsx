@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { Button } from './controls/Button';
 import { Empty, ErrorText } from './controls/Texts';
 import {
   DEFAULT_PAGE_SIZE,
@@ -64,6 +65,7 @@ export function PagedList<T>({
     [renderItem],
   );
   const refresh = useCallback(() => void model.reset(), [model]);
+  const retry = useCallback(() => void model.retry(), [model]);
   const endReached = useCallback(() => void model.endReached(), [model]);
 
   const showEmpty = !state.loading && !state.error;
@@ -79,6 +81,15 @@ export function PagedList<T>({
         <>
           {header}
           <ErrorText>{state.error}</ErrorText>
+          {state.error && !state.loading ? (
+            <Button
+              small
+              variant="secondary"
+              title="Try again"
+              onPress={retry}
+              style={styles.retry}
+            />
+          ) : null}
         </>
       }
       ListEmptyComponent={showEmpty ? <Empty text={emptyText} /> : null}
@@ -105,4 +116,5 @@ const MEMOISED_RENDERER: object = { strictMode: true };
 const styles = StyleSheet.create({
   content: { padding: space(4) },
   footer: { paddingVertical: space(4) },
+  retry: { alignSelf: 'flex-start', marginBottom: space(3) },
 });

@@ -89,7 +89,7 @@ describe('PagedListModel paging', () => {
 });
 
 describe('PagedListModel failures', () => {
-  it('a failed reset empties the list and shows the error; a later page clears it', async () => {
+  it('a failed reload keeps the rows it showed, with the error; retry reloads; a later page clears it', async () => {
     const { calls, fetchPage } = controlledFetch();
     const model = new PagedListModel(fetchPage, 2);
     let done = model.reset();
@@ -99,15 +99,35 @@ describe('PagedListModel failures', () => {
     calls[1]!.resolve({ items: [], error: 'Server unavailable' });
     await done;
     expect(model.getState()).toMatchObject({
-      items: [],
+      items: [1, 2],
       error: 'Server unavailable',
       loading: false,
-      hasMore: false,
+      failed: 'reset',
     });
-    done = model.reset();
+    done = model.retry();
+    expect(calls[2]!.page).toBe(0);
     calls[2]!.resolve({ items: [3] });
     await done;
-    expect(model.getState()).toMatchObject({ items: [3], error: undefined });
+    expect(model.getState()).toMatchObject({ items: [3], error: undefined, failed: null });
+  });
+
+  it.each<[string, boolean, unknown[]]>([
+    // [case, a first page ever shown, the rows after the failed reset]
+    ['the first load fails: nothing to keep', false, []],
+    ['another query (a new view) fails: the old rows do not stand under it', true, []],
+  ])('%s', async (_name, loadedBefore, rows) => {
+    const { calls, fetchPage } = controlledFetch();
+    const model = new PagedListModel(fetchPage, 2);
+    if (loadedBefore) {
+      const done = model.reset();
+      calls[0]!.resolve({ items: [1, 2] });
+      await done;
+      model.configure((page, size) => fetchPage(page, size), 2);
+    }
+    const done = model.reset();
+    calls.at(-1)!.resolve({ items: [], error: 'Server unavailable' });
+    await done;
+    expect(model.getState()).toMatchObject({ items: rows, error: 'Server unavailable' });
   });
 
   it('a failed append keeps the records, shows the error and stops paging until a reset', async () => {
@@ -127,10 +147,16 @@ describe('PagedListModel failures', () => {
     });
     await model.endReached();
     expect(calls).toHaveLength(2);
+    // Retry asks for the failed page again, the rows before it kept.
+    done = model.retry();
+    expect(calls[2]!.page).toBe(1);
+    calls[2]!.resolve({ items: [], error: 'Timed out' });
+    await done;
+    expect(model.getState()).toMatchObject({ items: [1, 2], failed: 'append' });
 
     done = model.reset();
-    expect(calls[2]!.page).toBe(0);
-    calls[2]!.resolve({ items: [1, 2] });
+    expect(calls[3]!.page).toBe(0);
+    calls[3]!.resolve({ items: [1, 2] });
     await done;
     expect(model.getState()).toMatchObject({ items: [1, 2], error: undefined, hasMore: true });
   });

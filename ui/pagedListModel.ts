@@ -1,6 +1,9 @@
 // Paging state of a PagedList, without React. A reset takes a new generation;
 // a load whose generation is no longer current when its page arrives is
-// dropped whole, so a reset supersedes every load started before it.
+// dropped whole, so a reset supersedes every load started before it. A reload
+// of the same query that fails keeps the rows it showed (a network blip must
+// not empty a list), with the error above them and `retry` to try again; the
+// rows of another query (a new view, a new period) never stand under it.
 import { isRecord } from '@/lib/guards';
 import { Store } from '@/lib/store';
 
@@ -20,6 +23,8 @@ export interface PagedListState<T> {
   hasMore: boolean;
   loading: boolean;
   error: string | undefined;
+  /** What failed last and `retry` runs again: the first page, or the next one. */
+  failed: 'reset' | 'append' | null;
 }
 
 // Shown when fetchPage itself fails instead of answering a page result.
@@ -49,9 +54,12 @@ export class PagedListModel<T> {
     hasMore: false,
     loading: true,
     error: undefined,
+    failed: null,
   });
   private generation = 0;
   private detached = false;
+  /** The fetcher the rows shown were loaded with: the query they belong to. */
+  private rowsFetcher: FetchPage<T> | null = null;
 
   constructor(
     private fetchPage: FetchPage<T>,
@@ -75,6 +83,13 @@ export class PagedListModel<T> {
   /** Restart from the first page; whatever is in flight is dropped when it lands. */
   reset(): Promise<void> {
     return this.load(0, true);
+  }
+
+  /** Runs what failed last again: the first page after a failed reset, else the next page. */
+  retry(): Promise<void> {
+    const { failed, loading, lastPage } = this.state;
+    if (loading || failed === null) return Promise.resolve();
+    return failed === 'reset' ? this.reset() : this.load(lastPage, false);
   }
 
   /** The list's end came near: fetch the next page unless loading or at the end. */
@@ -104,17 +119,26 @@ export class PagedListModel<T> {
     const taken = this.generation;
     const pageSize = this.pageSize;
     this.set({ loading: true });
+    const fetcher = this.fetchPage;
     let result: PageResult<T>;
     try {
-      result = readResult<T>(await this.fetchPage(page, pageSize));
+      result = readResult<T>(await fetcher(page, pageSize));
     } catch {
       result = { items: [], error: PAGE_LOAD_FAILED };
     }
     if (taken !== this.generation) return;
+    const failed = result.error !== undefined && result.items.length === 0;
+    if (failed && asReset && this.rowsFetcher === fetcher && this.state.items.length > 0) {
+      // The same query failed to reload: its rows stay, as they were.
+      this.set({ loading: false, error: result.error, failed: 'reset' });
+      return;
+    }
+    this.rowsFetcher = fetcher;
     const items = asReset ? result.items : [...this.state.items, ...result.items];
     this.set({
       loading: false,
       error: result.error,
+      failed: failed ? (asReset ? 'reset' : 'append') : null,
       lastPage: page,
       items,
       hasMore:
