@@ -5,6 +5,7 @@ import type { Result } from '@/agent/agentStore';
 import type { AgentSetup } from '@/agent/types';
 import { WrapupPart } from '@/agent/wrapup/wrapupPart';
 import { derive } from '@/lib/store';
+import { announcements } from '@/platform/accessibility.fake';
 import { pressAlertButton } from '@/platform/alert.fake';
 import { systemClock } from '@/platform/clock';
 import { formatDateTime } from '@/ui/format';
@@ -108,8 +109,9 @@ it('walks the tree to a callback leaf, schedules by preset or typed time, and su
     callbackAssignment: 'team',
   });
   expect(screen.queryByText('Wrap-up')).toBeNull();
-  // The agent sees it land, for about three seconds.
+  // The agent sees it land, for about three seconds, and a screen reader says it.
   expect(screen.getByText('Disposition saved')).toBeTruthy();
+  expect(announcements.map((a) => a.text)).toContain('Disposition saved');
   act(() => jest.advanceTimersByTime(3000));
   expect(screen.queryByText('Disposition saved')).toBeNull();
 });

@@ -21,6 +21,7 @@ import {
 import { displayNumber, formatDateTime } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
 import { colors, radius, space } from '@/ui/theme';
+import { useAnnouncement } from '@/ui/useAnnouncement';
 import { useTicker } from '@/ui/useTicker';
 
 import { CALLBACK_PRESETS, presetIsChosen } from './callbackTime';
@@ -66,10 +67,18 @@ export function DispositionCard({ session, mask }: DispositionCardProps) {
   // Redraws once a second for the countdown and the preset chips; each
   // redraw works out its moments from the clock itself.
   useTicker(wrapup !== null);
+  // Said as it appears: a status that comes with its text is not always read.
+  useAnnouncement(wrapup ? null : wrapupNotice);
   if (!wrapup) {
     // The submitted disposition landed: said for a moment where the form was.
     return wrapupNotice ? (
-      <View style={styles.saved} role="status" aria-live="polite" testID="wrapup-notice">
+      <View
+        style={styles.saved}
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        testID="wrapup-notice"
+      >
         <Text style={styles.savedText}>{wrapupNotice}</Text>
       </View>
     ) : null;

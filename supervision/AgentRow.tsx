@@ -207,12 +207,17 @@ function AgentRowView({
                   label={label}
                   icon={icon}
                   disabled={!canSupervise}
+                  reason={{ text: SUPERVISE_HINT, id: `agent-${agent.agentId}-hint` }}
                   onPress={() => actions.supervise(agent, mode)}
                 />
               ))}
             </View>
           ) : null}
-          {call && !canSupervise ? <Muted>{SUPERVISE_HINT}</Muted> : null}
+          {call && !canSupervise ? (
+            <View nativeID={`agent-${agent.agentId}-hint`}>
+              <Muted>{SUPERVISE_HINT}</Muted>
+            </View>
+          ) : null}
           {loggedIn ? (
             <View style={styles.buttons}>
               {autodial === true || autodial === false ? (

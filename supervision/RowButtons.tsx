@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { IconName } from '@/ui/controls';
-import { colors, radius, space } from '@/ui/theme';
+import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
 
 interface RowButtonProps {
   label: string;
@@ -18,17 +18,24 @@ export function SuperviseButton({
   icon,
   onPress,
   disabled,
-}: RowButtonProps & { disabled: boolean }) {
+  reason,
+}: RowButtonProps & {
+  disabled: boolean;
+  /** Why it is disabled, as the row shows it (its text and the id of the text shown). */
+  reason?: { text: string; id: string };
+}) {
   return (
     <Pressable
       role="button"
       aria-label={label}
       aria-disabled={disabled}
+      aria-describedby={disabled ? reason?.id : undefined}
+      accessibilityHint={disabled ? reason?.text : undefined}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [styles.supervise, { opacity: disabled ? 0.4 : pressed ? 0.75 : 1 }]}
     >
-      <Ionicons name={icon} size={18} color={colors.primary} />
+      <Ionicons name={icon} size={18} color={colors.primary} aria-hidden />
       <Text style={styles.superviseLabel}>{label}</Text>
     </Pressable>
   );
@@ -48,7 +55,7 @@ export function QuietButton({
       onPress={onPress}
       style={({ pressed }) => [styles.quiet, pressed && styles.quietPressed]}
     >
-      <Ionicons name={icon} size={15} color={color} />
+      <Ionicons name={icon} size={15} color={color} aria-hidden />
       <Text style={[styles.quietLabel, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -71,7 +78,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: space(1.5),
-    minHeight: 40,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: space(2),
     borderRadius: radius.md,
     borderWidth: 1,

@@ -316,9 +316,12 @@ describe('ErrorText and Empty', () => {
     expect(toJSON()).toBeNull();
   });
 
-  it('ErrorText shows its text in the danger colour', () => {
+  it('ErrorText shows its text in the danger colour, as an alert announced when it appears', () => {
     render(<ErrorText>Could not load callbacks</ErrorText>);
-    expect(styleOf(screen.getByText('Could not load callbacks'))).toMatchObject({
+    const error = screen.getByRole('alert');
+    expect(error).toHaveTextContent('Could not load callbacks');
+    expect(error.props.accessibilityLiveRegion).toBe('polite');
+    expect(styleOf(error)).toMatchObject({
       color: colors.danger,
       fontSize: 14,
       marginVertical: 8,
