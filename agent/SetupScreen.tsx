@@ -86,7 +86,7 @@ export function SetupScreen() {
         contentContainerStyle={[styles.content, contentWidth.content]}
         testID="setup-screen"
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {role === 'supervisor' ? 'Supervisor Preference' : 'Agent Preference'}
         </Text>
         <Muted style={styles.signedIn}>{`Signed in as ${name}`}</Muted>

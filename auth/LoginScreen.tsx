@@ -78,7 +78,7 @@ export function LoginScreen() {
         testID="login-screen"
       >
         <Image source={logoMark} style={styles.mark} resizeMode="contain" testID="logo-mark" />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {SITE_NAME}
         </Text>
         <Muted style={styles.subtitle}>Sign in to your agent or supervisor workspace</Muted>
