@@ -236,6 +236,9 @@ describe('dial', () => {
     ['Blocked number', 'Blocked number', true],
     ['Caller ID not assigned', 'Caller ID not assigned', false],
     ['', 'Call failed', false],
+    // No message of its own: the request layer's generic text or a bare reason phrase.
+    ['Something went wrong. Please try again.', 'Call failed', false],
+    ['Conflict', 'Call failed', false],
   ])('a refused dial (%j) answers %j and closes the dial', async (message, error, blocked) => {
     const { part, state, webphone } = makeCalls({
       backend: { dialCustomer: jest.fn(async () => fail(message)) },

@@ -4,6 +4,7 @@
 // keep the backend's view and the webphone's own call in step. Plain
 // TypeScript; the session merges this slice into the record `useAgent` hands out.
 import type { DialRequest } from '@/backend/endpoints';
+import { ownMessage } from '@/backend/request';
 import { hasText } from '@/lib/guards';
 import { Store, type Readable } from '@/lib/store';
 import type { Clock, TimerHandle } from '@/platform/clock';
@@ -528,7 +529,8 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
       if (record && this.current.outboundDial?.startedAt === record.startedAt) {
         this.set({ outboundDial: null });
       }
-      const message = result.message ?? '';
+      // A refusal with no message of its own gets the action's own text.
+      const message = ownMessage(result);
       return { error: message || 'Call failed', blocked: /block/i.test(message) };
     }
     if (onWebphone) {
@@ -615,7 +617,7 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
       result = { success: false, message: '' };
     }
     if (generation !== this.generation || result.success) return null;
-    const message = result.message ?? '';
+    const message = ownMessage(result);
     if (/not found|already ended/i.test(message)) {
       if (this.current.liveCall?.callId === live.callId) this.settleLiveCall(false);
       return null;
@@ -648,7 +650,7 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
         result = { success: false, message: '' };
       }
       if (generation !== this.generation) return null;
-      if (!result.success) return result.message || 'Unable to fetch live calls';
+      if (!result.success) return ownMessage(result) || 'Unable to fetch live calls';
       addLiveCallPairs(pairs, extractLiveCalls(result), liveCallId, ownIds);
     }
     if (pairs.list.length === 0) return 'No call / channel found for hold';
@@ -667,7 +669,7 @@ export class CallsPart implements AgentPart<CallsState, CallsOperations> {
         this.deps.webphone.markHeld(hold);
         return null;
       }
-      lastMessage = result.message ?? '';
+      lastMessage = ownMessage(result);
     }
     return lastMessage || (hold ? 'Unable to hold the call' : 'Unable to resume the call');
   };
