@@ -1,6 +1,6 @@
 // Baseline page for the answer-time benchmark: JsSIP with its default
-// settings (no ICE cap, no SDP rewriting), exposed with the same probes as
-// the webphone page.
+// settings (no ICE cap, no SDP rewriting), or with its own gathering timeout,
+// exposed with the same probes as the webphone page.
 import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
@@ -32,7 +32,19 @@ const lab = {
     });
     ua.start();
   },
-  answer(stunUrl: string) {
+  /**
+   * Answers; with `gatherMs`, stops waiting for ICE gathering that long after
+   * the answer through JsSIP's own hook (the icecandidate event's `ready`).
+   */
+  answer(stunUrl: string, gatherMs?: number) {
+    if (session && gatherMs !== undefined) {
+      const startedAt = performance.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      session.on('icecandidate', (event: { ready: () => void }) => {
+        const left = Math.max(0, gatherMs - (performance.now() - startedAt));
+        timer ??= setTimeout(event.ready, left);
+      });
+    }
     session?.answer({
       mediaConstraints: { audio: true, video: false },
       pcConfig: { iceServers: [{ urls: stunUrl }] },
