@@ -4,7 +4,8 @@
 // 2. one `decryptIntercomPassword` against `privateDecrypt` + an AES-256-GCM
 //    decipher of the same envelope;
 // 3. how long the event loop stalls while a key is made (a UI would freeze as long),
-//    against the synchronous generation that would block it.
+//    against the asynchronous generation's own stall (and, for scale, the
+//    synchronous generation that blocks it throughout).
 // Run alone with `npx tsx bench/crypto.bench.ts`, or through `npm run bench`.
 import {
   constants,
@@ -20,6 +21,7 @@ import { promisify } from 'node:util';
 import { sealToPublicKey } from '../emulator/envelope';
 import { createDeviceKeyPair, type KeyItem } from '../phone/credentials/intercomKey';
 import { platformCrypto } from '../platform/crypto.fake';
+import { aimAtMost, finishAims, median } from './support/aims';
 
 const ROUNDS = 15;
 const PASSWORD = 'sip-secret-1234';
@@ -78,11 +80,6 @@ async function watched<T>(
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function main(): Promise<void> {
   const generateAsync = promisify(generateKeyPair);
   const native = {
@@ -90,7 +87,12 @@ async function main(): Promise<void> {
     rsaOaepSha256Decrypt: async () => null,
   };
   const ours = { ensure: [] as number[], ensureStall: [] as number[], decrypt: [] as number[] };
-  const base = { generate: [] as number[], syncStall: [] as number[], decrypt: [] as number[] };
+  const base = {
+    generate: [] as number[],
+    asyncStall: [] as number[],
+    syncStall: [] as number[],
+    decrypt: [] as number[],
+  };
 
   for (let round = 0; round < ROUNDS; round++) {
     const device = createDeviceKeyPair({ item: memoryItem(), crypto: platformCrypto, native });
@@ -106,6 +108,7 @@ async function main(): Promise<void> {
       generateAsync('rsa', { modulusLength: 2048, publicExponent: 65537 }),
     );
     base.generate.push(generated.ms);
+    base.asyncStall.push(generated.stall);
     const sync = await watched(() => generateKeyPairSync('rsa', { modulusLength: 2048 }));
     base.syncStall.push(sync.stall);
     const baseEnvelope = seal(
@@ -141,9 +144,28 @@ async function main(): Promise<void> {
   line(
     'longest event-loop stall while generating',
     median(ours.ensureStall),
+    median(base.asyncStall),
+    'crypto.generateKeyPair (async) stall',
+  );
+  line(
+    '  (the same, against the blocking call)',
+    median(ours.ensureStall),
     median(base.syncStall),
     'generateKeyPairSync stall',
   );
+  aimAtMost(
+    'first ensureKeyPair / crypto.generateKeyPair (async)',
+    median(ours.ensure) / median(base.generate),
+    1.5,
+    'x',
+  );
+  aimAtMost(
+    "longest stall while generating, beyond the asynchronous call's",
+    median(ours.ensureStall) - median(base.asyncStall),
+    5,
+    ' ms',
+  );
+  finishAims();
 }
 
 main().catch((error: unknown) => {
