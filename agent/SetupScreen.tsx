@@ -95,7 +95,11 @@ export function SetupScreen() {
 
         <Card title="Campaign">
           {load.phase === 'loading' ? (
-            <ActivityIndicator color={colors.primary} testID="campaigns-loading" />
+            <ActivityIndicator
+              color={colors.primary}
+              testID="campaigns-loading"
+              aria-label="Loading"
+            />
           ) : load.phase === 'failed' ? (
             <View testID="campaigns-failed">
               <ErrorText>{load.message}</ErrorText>

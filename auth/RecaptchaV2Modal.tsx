@@ -71,7 +71,14 @@ export function RecaptchaV2Modal({ request, onDone }: RecaptchaV2ModalProps) {
 
   if (!request) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={cancel}
+      // The dialog is named by its title.
+      aria-label="Quick check"
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="recaptcha-v2-modal">
           <Text style={styles.title}>Quick check</Text>

@@ -196,9 +196,9 @@ export function SettingsScreen({
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
         {leaving ? (
-          <ActivityIndicator color={colors.danger} testID="logout-busy" />
+          <ActivityIndicator color={colors.danger} testID="logout-busy" aria-label="Loading" />
         ) : (
-          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
+          <Ionicons name="log-out-outline" size={20} color={colors.danger} aria-hidden />
         )}
         <Text style={styles.logoutText}>Log out</Text>
       </Pressable>

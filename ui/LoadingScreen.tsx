@@ -30,7 +30,12 @@ export function LoadingScreen({ message, overlay }: LoadingScreenProps) {
       <View style={styles.half}>
         {/* Spaced inside the half: padding on the half itself would make it the larger one. */}
         <View style={styles.below}>
-          <ActivityIndicator size="large" color={colors.primary} testID="loading-indicator" />
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            testID="loading-indicator"
+            aria-label="Loading"
+          />
           {message ? <Text style={styles.message}>{message}</Text> : null}
         </View>
       </View>

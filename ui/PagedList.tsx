@@ -96,7 +96,11 @@ export function PagedList<T>({
       ListFooterComponent={
         state.loading ? (
           <View style={styles.footer}>
-            <ActivityIndicator color={colors.primary} testID="paged-list-busy" />
+            <ActivityIndicator
+              color={colors.primary}
+              testID="paged-list-busy"
+              aria-label="Loading"
+            />
           </View>
         ) : null
       }

@@ -14,7 +14,7 @@ export function OutageNotice() {
       aria-live="polite"
       accessibilityLiveRegion="polite"
     >
-      <ActivityIndicator size="small" color={tone('warning').fg} />
+      <ActivityIndicator size="small" color={tone('warning').fg} aria-hidden />
       <Text style={styles.text}>{OUTAGE_NOTICE}</Text>
     </View>
   );

@@ -77,6 +77,7 @@ export function Button({
               color={look.fg}
               size={small ? BUSY_SIZE_SMALL : BUSY_SIZE}
               testID={testID ? `${testID}-busy` : 'button-busy'}
+              aria-label="Loading"
             />
           </View>
         </>
