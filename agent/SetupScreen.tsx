@@ -84,6 +84,7 @@ export function SetupScreen() {
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, contentWidth.content]}
+        role="main"
         testID="setup-screen"
       >
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>

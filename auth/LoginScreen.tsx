@@ -75,6 +75,7 @@ export function LoginScreen() {
       <ScrollView
         contentContainerStyle={[styles.content, contentWidth.narrow]}
         keyboardShouldPersistTaps="handled"
+        role="main"
         testID="login-screen"
       >
         <Image source={logoMark} style={styles.mark} resizeMode="contain" testID="logo-mark" />

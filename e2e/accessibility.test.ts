@@ -13,6 +13,7 @@ import { launchBrowser } from './support/browser';
 import { startE2eEmulator, type E2eEmulator } from './support/emulator';
 import { submitCredentials } from './support/login';
 import { keepPeerConnections } from './support/peers';
+import { BUILD_ORIGIN } from './support/webBuild';
 import { until } from './support/until';
 
 const AGENT = { email: 'agent@demo.test', sipUser: '305wss' };
@@ -440,7 +441,7 @@ async function tabTo(page: Page, name: string, max = 40): Promise<void> {
 }
 
 test(
-  'the keyboard alone: sign-in, setup, a call with its keypad and audio list',
+  'the keyboard alone: sign-in, setup, a call with its keypad and audio list; a wide window',
   WALK,
   async () => {
     const context = await openContext(390, 1);
@@ -509,9 +510,71 @@ test(
       await page.getByTestId('call-overlay').waitFor({ state: 'detached', ...WAIT });
       const back = await focused(page);
       assert.equal(back?.name, 'Available for calls', 'the focus back where it was');
+
+      // A wide window: the header's title lines up with the capped content column.
+      await page.setViewportSize({ width: 1280, height: 844 });
+      await until(async () => {
+        const [title, content] = await Promise.all([
+          page
+            .getByTestId('tab-header')
+            .filter({ visible: true })
+            .getByRole('heading')
+            .boundingBox(),
+          page.getByTestId('workspace-header').boundingBox(),
+        ]);
+        return title && content && title.x > 200 && Math.abs(title.x - content.x) <= 1;
+      }, 'the header title over the content column');
     } finally {
       await context.close();
     }
+  },
+);
+
+test(
+  'sign-in with the captcha: its note, the checkbox sheet, Escape closing it',
+  WALK,
+  async () => {
+    const captcha = await startE2eEmulator(
+      'captcha',
+      { signIn: { captchaRequired: true } },
+      {
+        EXPO_PUBLIC_CAPTCHA_REQUIRED: 'true',
+        EXPO_PUBLIC_CAPTCHA_SITE_KEY: 'e2e-invisible-site-key',
+        EXPO_PUBLIC_CAPTCHA_V2_SITE_KEY: 'e2e-checkbox-site-key',
+        EXPO_PUBLIC_CAPTCHA_ORIGIN: BUILD_ORIGIN,
+      },
+    );
+    const context = await openContext(390, 1);
+    const page = await context.newPage();
+    const walk = new Walk('captcha, 390 px', 1, page);
+    try {
+      await page.goto(`${captcha.origin}/login`);
+      await page.getByText('Protected by reCAPTCHA', { exact: true }).waitFor(WAIT);
+      await walk.check('sign-in with the captcha');
+      captcha.control.captchaFallback(1);
+      await submitCredentials(page, AGENT.email);
+      await page.getByText('Quick check', { exact: true }).waitFor(WAIT);
+      await walk.check('sign-in, the checkbox sheet');
+      // Escape from the sheet (a key pressed inside the checkbox's own frame
+      // stays in that frame, which is the captcha service's page).
+      await page.getByText('Quick check', { exact: true }).click();
+      await page.keyboard.press('Escape');
+      await page.getByText('Verification cancelled', { exact: true }).waitFor(WAIT);
+      assert.equal(await page.getByText('Quick check').count(), 0, 'Escape closed the sheet');
+      await walk.check('sign-in, the check cancelled');
+    } finally {
+      console.log(walk.report());
+      await context.close();
+      await captcha.close();
+    }
+    assert.deepEqual(
+      walk.serious().map((v) => `${v.state}: ${v.rule}`),
+      [],
+    );
+    assert.deepEqual(
+      walk.clips.map((c) => `${c.state}: "${c.text}" ${c.how}`),
+      [],
+    );
   },
 );
 

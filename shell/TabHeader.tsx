@@ -10,7 +10,7 @@ import { colors, space } from '@/ui/theme';
 export function TabHeader({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} testID="tab-header">
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="tab-header" role="banner">
       <View style={[contentWidth.content, styles.inner]}>
         {/* Wraps rather than cuts a long title at a large font size. */}
         <Text style={styles.title} role="heading" aria-level={1}>

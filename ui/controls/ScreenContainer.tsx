@@ -22,7 +22,9 @@ export interface ScreenContainerProps {
  */
 export function ScreenContainer({ children, narrow, style, testID }: ScreenContainerProps) {
   return (
+    // The screen's main landmark, for readers that move between landmarks.
     <View
+      role="main"
       testID={testID}
       style={[styles.container, narrow ? contentWidth.narrow : contentWidth.content, style]}
     >
