@@ -8,7 +8,7 @@ import { startSipServer, type SipServer } from '@/emulator/sip/server';
 import { SipPhone, type SipPhoneSnapshot } from '@/phone/sip/sipPhone';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 
-import { createJssipUserAgent } from './sipStackJssip';
+import { createJssipUserAgent, keepThroughTransportErrors } from './sipStackJssip';
 
 const USER = '305wss';
 const PASSWORD = 'line-secret';
@@ -240,6 +240,23 @@ describe('a dropped connection', () => {
     } finally {
       sip.refuseConnections(0);
       ua.stop();
+    }
+  });
+});
+
+describe('a request that finds the connection gone', () => {
+  it('ends a call not yet set up, and leaves an answered one to the webphone', () => {
+    for (const [established, ended] of [
+      [false, true],
+      [true, false],
+    ] as const) {
+      const session = { isEstablished: () => established, ended: false, onTransportError() {} };
+      session.onTransportError = function end(this: typeof session) {
+        this.ended = true;
+      };
+      keepThroughTransportErrors(session);
+      session.onTransportError();
+      expect(session.ended).toBe(ended);
     }
   });
 });

@@ -153,6 +153,23 @@ function watchIceState(session: JssipSession, listener: (state: string) => void)
   );
 }
 
+/**
+ * JsSIP ends a call whenever one of its requests finds the connection gone
+ * (a keypad tone by INFO, a re-INVITE in flight as the WebSocket drops). An
+ * answered call's media does not need the connection, and the webphone
+ * refreshes the dialog once the line is back, so from the answer on such a
+ * request is only lost; before it, the call cannot be set up and ends.
+ */
+export function keepThroughTransportErrors(session: {
+  isEstablished(): boolean;
+  onTransportError(): void;
+}): void {
+  const endCall = session.onTransportError.bind(session);
+  session.onTransportError = () => {
+    if (!session.isEstablished()) endCall();
+  };
+}
+
 function wrapSession(
   session: JssipSession,
   callId: string | undefined,
@@ -160,6 +177,9 @@ function wrapSession(
   lineUp: () => boolean,
 ): SipSession {
   const { playRemoteAudio } = options;
+  keepThroughTransportErrors(
+    session as unknown as Parameters<typeof keepThroughTransportErrors>[0],
+  );
   const dtmfFailedListeners: SessionEvents['dtmfFailed'][] = [];
   session.on(
     'newDTMF',
