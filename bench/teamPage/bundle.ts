@@ -1,4 +1,4 @@
-// Bundles the team benchmark's page for Chromium: react-native as
+// Bundles the team benchmark's page (and other bench pages) for Chromium: react-native as
 // react-native-web, `@/platform/x` as its browser implementation.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -34,9 +34,10 @@ const aliases: Plugin = {
   },
 };
 
-export async function bundleTeamPage(): Promise<string> {
+/** Bundles a bench page's entry (by default the team page's). */
+export async function bundleTeamPage(entry = path.join(__dirname, 'entry.tsx')): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(__dirname, 'entry.tsx')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
