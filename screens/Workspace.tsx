@@ -55,6 +55,7 @@ const agentSlice = (a: AgentView) => ({
   endBreak: a.endBreak,
   sseConnected: a.sseConnected,
   streamLost: a.streamLost,
+  dispositionsSaved: a.dispositionsSaved,
 });
 const unreachableSlice = (r: Reachability) => r.unreachable;
 const authSlice = ({ user, role }: AuthState) => ({ user, role });
