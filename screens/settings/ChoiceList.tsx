@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IconName } from '@/ui/controls';
-import { colors, radius, space } from '@/ui/theme';
+import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
 
 export interface ChoiceOption<V extends string> {
   value: V;
@@ -38,12 +38,18 @@ export function ChoiceList<V extends string>({ options, value, onChange }: Choic
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons name={option.icon} size={22} color={on ? colors.primary : colors.muted} />
+            <Ionicons
+              name={option.icon}
+              size={22}
+              color={on ? colors.primary : colors.muted}
+              aria-hidden
+            />
             <View style={styles.texts}>
               <Text style={[styles.label, on && styles.labelOn]}>{option.label}</Text>
               {option.hint ? <Text style={styles.hint}>{option.hint}</Text> : null}
             </View>
             <Ionicons
+              aria-hidden
               name={on ? 'checkmark-circle' : 'ellipse-outline'}
               size={22}
               color={on ? colors.primary : colors.border}
@@ -65,6 +71,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: space(3.5),
     paddingVertical: space(3),
+    minHeight: TOUCH_TARGET,
   },
   rowOn: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   rowOff: { borderColor: colors.border, backgroundColor: '#FFFFFF' },

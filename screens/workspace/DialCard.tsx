@@ -86,7 +86,7 @@ export function DialCard(props: DialCardProps) {
                   pressed && chipStyles.pressed,
                 ]}
               >
-                {on ? <Ionicons name="checkmark" size={14} color="#FFFFFF" /> : null}
+                {on ? <Ionicons name="checkmark" size={14} color="#FFFFFF" aria-hidden /> : null}
                 <Text style={[chipStyles.text, on ? chipStyles.textOn : chipStyles.textOff]}>
                   {callerId}
                 </Text>
