@@ -2,8 +2,11 @@
 // started again by its user: with its state file kept the app comes back to
 // the backend's picture (status, auto-dial) and takes calls again; started
 // with --fresh, the backend knows nobody any more and the app ends on the
-// sign-in screen saying so, never on a Workspace that claims "Available".
+// sign-in screen saying so, never on a Workspace that claims "Available"; one
+// that kept the sign-ins but lost the campaign logins (a state file of an older
+// emulator) sends the agent to the setup screen, saying why.
 import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -154,6 +157,40 @@ test(
       await page.getByText('Session expired. Please login again.', { exact: true }).waitFor(WAIT);
       assert.deepEqual(claims, []);
       assert.equal(await page.evaluate(() => localStorage.getItem('ondri.agentSetup')), null);
+    } finally {
+      await page.context().close();
+      await emulator.stop();
+    }
+  },
+);
+
+test(
+  'a restart that lost the campaign logins: the app ends its agent session and the setup screen says why',
+  LONG,
+  async () => {
+    await emulator.start({ fresh: true });
+    const page = await workingAgent();
+    try {
+      await emulator.stop();
+      // The sign-ins are kept, the agents' campaign logins are not.
+      const state = JSON.parse(readFileSync(emulator.stateFile, 'utf8')) as Record<string, unknown>;
+      delete state.centre;
+      writeFileSync(emulator.stateFile, JSON.stringify(state), { mode: 0o600 });
+      await emulator.start();
+      assert.equal(await backendSession(), undefined);
+      await page.waitForURL('**/setup', { timeout: FOLLOWS_WITHIN_MS });
+      await page
+        .getByText('Your agent session has ended. Choose your calling setup to continue.', {
+          exact: true,
+        })
+        .waitFor(WAIT);
+      assert.equal(await page.evaluate(() => localStorage.getItem('ondri.agentSetup')), null);
+      // A new setup goes on working, and the note is gone.
+      await page.getByRole('radio', { name: /Customer Care/ }).click(WAIT);
+      await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await autoDial(page).waitFor({ timeout: 10_000 });
+      await until(async () => (await backendSession()) !== undefined, 'logged in again');
     } finally {
       await page.context().close();
       await emulator.stop();
