@@ -197,3 +197,44 @@ test(
     }
   },
 );
+
+test(
+  'a call up at the restart ends with it: the app settles it and asks for its disposition',
+  LONG,
+  async () => {
+    await emulator.start({ fresh: true });
+    const page = await workingAgent();
+    try {
+      const { callId } = await emulator.control<{ callId: string }>('POST', '/calls/ring', {
+        email: AGENT,
+        customerNumber: '+15550777402',
+      });
+      await page.getByTestId('call-overlay').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Answer', exact: true }).click();
+      await until(
+        async () => (await agentSnapshot(page)).liveCall?.status === 'answered',
+        'the call answered',
+      );
+      assert.equal((await backendSession())?.status, 'busy');
+
+      await emulator.stop();
+      await emulator.start();
+      // The backend reports the call ended once the app is back; the agent is
+      // as before the call, and the app owes the call its disposition.
+      assert.equal((await backendSession())?.status, 'available');
+      await until(
+        async () => (await agentSnapshot(page)).liveCall === null,
+        'the live call settled',
+        FOLLOWS_WITHIN_MS,
+      );
+      await page.getByText('Wrap-up', { exact: true }).waitFor(WAIT);
+      const pending = await page.evaluate(() => localStorage.getItem('ondri.pendingWrapup'));
+      assert.ok(pending?.includes(callId), 'the wrap-up is kept for the call that was cut');
+      // Started by the backend's report of the end, which carries its wrap-up time.
+      assert.match(pending!, /"dispositionSeconds":60\b/);
+    } finally {
+      await page.context().close();
+      await emulator.stop();
+    }
+  },
+);
