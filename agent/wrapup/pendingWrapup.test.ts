@@ -151,7 +151,9 @@ function make(backend: Partial<WrapupBackend> = {}) {
       calls.set({ liveCall: null });
     },
     bodies: () =>
-      fullBackend.submitDisposition.mock.calls.map(([body]) => body as Record<string, unknown>),
+      (fullBackend.submitDisposition as jest.Mock).mock.calls.map(
+        ([body]) => body as Record<string, unknown>,
+      ),
   };
 }
 
