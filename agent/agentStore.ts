@@ -246,7 +246,10 @@ export class AgentStore {
     this.unsubscribeAuth = this.deps.auth.subscribe(() => this.onAuthChange());
     this.unwatchForeground =
       this.deps.onForeground?.(() => {
-        if (this.state.setup) void this.reconcile('foreground');
+        if (!this.state.setup) return;
+        // Back in front with the stream still lost: try it now, not at its next backoff step.
+        if (this.state.streamLost) this.stream?.retry();
+        void this.reconcile('foreground');
       }) ?? null;
     // The backend is back: a lost stream is reopened now, not at its next backoff step.
     this.unwatchBackend =

@@ -476,6 +476,13 @@ describe('a lost stream during an outage', () => {
     expect(h.clock.pending).toBe(0);
   });
 
+  it('back in the foreground with the stream lost: it is tried again at once', async () => {
+    const h = await working();
+    h.streams[0]!.reporter(false);
+    h.toForeground();
+    expect(h.streams[0]!.retry).toHaveBeenCalledTimes(1);
+  });
+
   it('a backend answering while the stream is up reopens nothing', async () => {
     const h = await working();
     h.backendBack();
