@@ -281,7 +281,8 @@ export class AgentStore {
     this.lastUser = null;
     this.effectSetup = null;
     this.stopStream();
-    if (this.state.sseConnected) this.set({ sseConnected: false });
+    if (this.state.sseConnected || this.state.streamLost)
+      this.set({ sseConnected: false, streamLost: false });
   }
 
   // --- state -----------------------------------------------------------------
