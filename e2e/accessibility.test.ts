@@ -52,6 +52,8 @@ class Walk {
   readonly violations: Finding[] = [];
   readonly clips: Clip[] = [];
   readonly states: string[] = [];
+  /** Controls smaller than a 44 x 44 CSS px touch target. */
+  readonly small: string[] = [];
 
   constructor(
     readonly name: string,
@@ -78,6 +80,7 @@ class Walk {
       });
     }
     for (const clip of await clippedTexts(this.page)) this.clips.push({ state, ...clip });
+    for (const target of await smallTargets(this.page)) this.small.push(`${state}: ${target}`);
     // A11Y_SHOTS=<dir> keeps a screenshot of every state, for a look by eye.
     const shots = process.env.A11Y_SHOTS;
     if (shots) {
@@ -103,6 +106,7 @@ class Walk {
     }
     for (const clip of this.clips)
       lines.push(`  clipped in ${clip.state}: "${clip.text}" ${clip.how}`);
+    for (const target of this.small) lines.push(`  small target in ${target}`);
     return lines.join('\n');
   }
 
@@ -174,6 +178,28 @@ function clippedTexts(page: Page): Promise<{ text: string; how: string }[]> {
       }
     }
     return found;
+  });
+}
+
+/** Controls the page shows that are smaller than 44 x 44 CSS px (48 dp on Android). */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role="button"], [role="radio"], [role="checkbox"], [role="switch"], [role="tab"], ' +
+        'button, a[href], input, textarea',
+    );
+    const out: string[] = [];
+    for (const el of controls) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.closest('[inert]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+        out.push(`"${name.slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return out;
   });
 }
 
@@ -402,6 +428,7 @@ async function walkAt(name: string, width: number, textScale: number): Promise<W
     } finally {
       walk.violations.push(...team.violations);
       walk.clips.push(...team.clips);
+      walk.small.push(...team.small);
       walk.states.push(...team.states);
       console.log(walk.report());
     }
@@ -597,5 +624,6 @@ for (const [name, width, textScale] of WALKS) {
       [],
       'clipped texts',
     );
+    assert.deepEqual(walk.small, [], 'touch targets under 44 x 44');
   });
 }
