@@ -92,6 +92,7 @@ export function StatusCard(props: StatusCardProps) {
                 small
                 variant="secondary"
                 title={card.chooserOpen ? 'Cancel' : 'Take a break'}
+                disabled={!live && !card.chooserOpen}
                 onPress={model.toggleChooser}
                 style={styles.breakButton}
               />
@@ -101,7 +102,7 @@ export function StatusCard(props: StatusCardProps) {
                     <Pressable
                       key={`${breakType._id}-${i}`}
                       role="button"
-                      disabled={card.busy}
+                      disabled={locked}
                       onPress={() => void model.startBreak(() => startBreak(breakType))}
                       style={({ pressed }) => [
                         chipStyles.chip,

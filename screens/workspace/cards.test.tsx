@@ -232,6 +232,7 @@ describe('StatusCard', () => {
         checked: false,
         disabled: true,
       });
+      expect(screen.getByRole('button', { name: 'Take a break' })).toBeDisabled();
     }
   });
 
