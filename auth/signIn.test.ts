@@ -95,6 +95,11 @@ const answers: [string, Answer, LoginResult | (() => LoginResult)][] = [
   ],
   ['401 without a body', { status: 401 }, { kind: 'error', message: 'Invalid credentials' }],
   [
+    'only bare reason phrases',
+    json(401, { message: 'Unauthorized', error: 'Unauthorized' }),
+    { kind: 'error', message: 'Invalid credentials' },
+  ],
+  [
     '401 with a body that is not JSON',
     { status: 401, text: 'nope', contentType: 'text/plain' },
     { kind: 'error', message: 'Invalid credentials' },

@@ -4,7 +4,12 @@
 // classifier, `completeLoginResponse`, reads every answer into a LoginResult.
 // Storing tokens and user is the auth store's work. These calls never throw.
 import { API_URL_AUTH, SERVER_URL_INPUT } from '@/backend/config';
-import { captureAccessCookie, captureRefreshCookie, sendBounded } from '@/backend/request';
+import {
+  captureAccessCookie,
+  captureRefreshCookie,
+  isReasonPhrase,
+  sendBounded,
+} from '@/backend/request';
 import { isRecord } from '@/lib/guards';
 import type { HttpResponse } from '@/platform/http';
 
@@ -86,8 +91,10 @@ export function completeLoginResponse(answer: HttpResponse): LoginResult {
   const accepted = answer.status >= 200 && answer.status < 300 && body?.success !== false;
   if (!accepted) {
     if (body?.error === CAPTCHA_FALLBACK_CODE) return { kind: 'captchaFallback' };
+    // A bare reason phrase ("Unauthorized", "Bad Request") says nothing a user can act on.
+    const own = (text: string) => (isReasonPhrase(text) ? '' : text);
     const message =
-      messageOf(body?.message) || messageOf(body?.error) || INVALID_CREDENTIALS_MESSAGE;
+      own(messageOf(body?.message)) || own(messageOf(body?.error)) || INVALID_CREDENTIALS_MESSAGE;
     return { kind: 'error', message };
   }
 
