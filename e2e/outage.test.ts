@@ -1,7 +1,8 @@
 // The contact centre out of reach for 20 s under a working agent (`npm start`
 // stopped, then started again with its state): the Workspace shows one
-// notice, claims no live status and shows one state of the line at a time;
-// within 5 s of the return every notice is gone and the line is registered.
+// notice, claims no live status and shows one state of the line at a time, and
+// a list whose reload fails keeps its rows; within 5 s of the return every
+// notice and every "Cannot reach the server…" is gone and the line registered.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -52,6 +53,13 @@ async function picture(page: Page) {
   };
 }
 
+async function openTab(page: Page, title: string, path: string) {
+  await page.getByRole('tab', { name: title }).click();
+  await page.waitForFunction((p) => location.pathname === p, path, WAIT);
+}
+
+const callbackRows = (page: Page) => page.locator('[data-testid^="callback-"]').count();
+
 /** Texts of the phone card that must never stand side by side. */
 function contradictions(phoneText: string): string[] {
   const found: string[] = [];
@@ -81,6 +89,9 @@ test(
       await until(lineRegistered, 'the line registered');
       await page.getByRole('switch', { name: 'Available for calls' }).click();
       await page.getByText('Available', { exact: true }).waitFor(WAIT);
+      await openTab(page, 'Callbacks', '/callbacks');
+      await until(async () => (await callbackRows(page)) > 0, 'the callbacks listed');
+      await openTab(page, 'Workspace', '/');
 
       await emulator.stop();
       const down = Date.now();
@@ -88,6 +99,12 @@ test(
       let noticeSeen = false;
       // Give the app a moment to find out, then watch the whole outage.
       await page.getByText(NOTICE, { exact: true }).waitFor(WAIT);
+      // The Callbacks tab reloads on its return and fails: its rows stay, under the error.
+      await openTab(page, 'Callbacks', '/callbacks');
+      await page.getByText(UNREACHABLE, { exact: true }).waitFor(WAIT);
+      assert.ok((await callbackRows(page)) > 0, 'the callbacks still listed');
+      await page.getByRole('button', { name: 'Try again', exact: true }).waitFor(WAIT);
+      await openTab(page, 'Workspace', '/');
       while (Date.now() - down < OUTAGE_MS) {
         const seen = await picture(page);
         const at = `${Math.round((Date.now() - down) / 1000)} s`;
