@@ -323,6 +323,11 @@ async function agentDay(walk: Walk, page: Page): Promise<void> {
   // A queue call rings, is answered, and shows its controls.
   const callId = await emulator.control.ring({ email: AGENT.email }, '+15550777301');
   await button(page, 'Answer').waitFor(WAIT);
+  // Said to a screen reader, though no text on the screen reads so.
+  await until(
+    () => inAccessibilityTree(page, 'Incoming call, +15550777301'),
+    'the incoming call announced',
+  );
   await walk.check('call overlay, ringing');
   await button(page, 'Answer').click();
   await until(
@@ -403,6 +408,22 @@ async function supervisorTeam(walk: Walk, page: Page): Promise<void> {
   await button(page, 'Ben Ortiz').click();
   await page.getByRole('button', { name: 'Listen' }).waitFor(WAIT);
   await walk.check('Team, a row unfolded');
+}
+
+/**
+ * Whether the page's accessibility tree (what a screen reader reads, hidden
+ * live regions included) holds a text exactly `text`.
+ */
+async function inAccessibilityTree(page: Page, text: string): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { name?: { value?: unknown } }[];
+    };
+    return nodes.some((node) => node.name?.value === text);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Waits until no list shows its busy indicator. */

@@ -1,5 +1,8 @@
 // Browser: announcements go through a visually hidden ARIA live region (one
 // per politeness, made on first use); focus is the DOM's; Escape is a keydown.
+// The regions sit in a closed shadow root: screen readers hear them like any
+// live region, while the page's own text (and a test's look for a text on
+// the screen) never finds the words a second time.
 import type { AnnounceOptions } from './accessibility';
 
 const regions = new Map<string, HTMLElement>();
@@ -7,10 +10,12 @@ const regions = new Map<string, HTMLElement>();
 function region(live: 'polite' | 'assertive'): HTMLElement {
   let el = regions.get(live);
   if (!el || !el.isConnected) {
+    const host = document.createElement('div');
+    host.setAttribute('data-testid', `announcer-${live}`);
+    const root = host.attachShadow({ mode: 'closed' });
     el = document.createElement('div');
     el.setAttribute('aria-live', live);
     el.setAttribute('aria-atomic', 'true');
-    el.setAttribute('data-testid', `announcer-${live}`);
     // Read, not seen: a 1 px clipped box, the usual screen-reader-only pattern.
     Object.assign(el.style, {
       position: 'absolute',
@@ -21,7 +26,8 @@ function region(live: 'polite' | 'assertive'): HTMLElement {
       clipPath: 'inset(50%)',
       whiteSpace: 'nowrap',
     });
-    document.body.appendChild(el);
+    root.appendChild(el);
+    document.body.appendChild(host);
     regions.set(live, el);
   }
   return el;
@@ -44,7 +50,7 @@ function isolate(el: HTMLElement): () => void {
     for (const sibling of at.parentElement?.children ?? []) {
       if (sibling === at || !(sibling instanceof HTMLElement) || sibling.inert) continue;
       // The announcers stay readable.
-      if (sibling.hasAttribute('aria-live')) continue;
+      if (sibling.getAttribute('data-testid')?.startsWith('announcer-')) continue;
       sibling.inert = true;
       made.push(sibling);
     }
