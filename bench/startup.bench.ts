@@ -8,11 +8,17 @@
 //   interactive  the input (the app's Email field; the Workspace's refresh
 //                button for a signed-in agent with a stored setup) is in the
 //                page and the main thread has come back to take input
-// Aims: sign-in at most 1.5x the baseline, splash within 200 ms, the
-// Workspace at most 1.5x the sign-in, sign-in code at most 350 KB gzip.
+// A second baseline is the minimal expo-router app with four tabs and one
+// text per tab (its text is the input), built and served the same way. A
+// load of its own counts React's commits and component renders before the
+// Workspace is ready.
+// Aims: sign-in at most 1.5x the one-input baseline, the Workspace at most
+// 1.15x the four-tab app and 1.5x the sign-in, splash within 200 ms, sign-in
+// code at most 350 KB gzip.
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -35,6 +41,8 @@ import { createWebAppHandler } from '../emulator/webApp';
 import { launchBrowser } from '../e2e/support/browser';
 import { startE2eEmulator, type E2eEmulator } from '../e2e/support/emulator';
 import { submitCredentials } from '../e2e/support/login';
+import { aimAtMost, finishAims, median } from './support/aims';
+import { RENDER_COUNTER, type RenderCounts } from './support/probes';
 
 const RUNS = 5;
 const THROTTLES = [1, 4];
@@ -80,9 +88,60 @@ module.exports = withWebExportSteps(config, [splitLargeScripts, addCompileHints]
 `,
 };
 
-function buildBaseline(dir: string): string {
-  for (const [name, text] of Object.entries(BASELINE_FILES))
+/**
+ * The second baseline: a minimal expo-router app with four tabs and one text
+ * per tab, built and served the same way. Most of the Workspace's start is the
+ * router's own floor; this shows what is left that is ours.
+ */
+const TABS_BASELINE_FILES: Record<string, string> = {
+  ...BASELINE_FILES,
+  'package.json': JSON.stringify({
+    name: 'startup-tabs-baseline',
+    private: true,
+    main: 'expo-router/entry',
+  }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'TabsBaseline',
+      slug: 'startup-tabs-baseline',
+      scheme: 'tabsbaseline',
+      web: { bundler: 'metro', output: 'single' },
+      plugins: ['expo-router'],
+    },
+  }),
+  'index.js': '',
+  'app/_layout.js': `import { Tabs } from 'expo-router';
+
+export default function Layout() {
+  return (
+    <Tabs>
+      <Tabs.Screen name="index" options={{ title: 'Workspace' }} />
+      <Tabs.Screen name="calls" options={{ title: 'Calls' }} />
+      <Tabs.Screen name="callbacks" options={{ title: 'Callbacks' }} />
+      <Tabs.Screen name="settings" options={{ title: 'Settings' }} />
+    </Tabs>
+  );
+}
+`,
+  ...Object.fromEntries(
+    ['index', 'calls', 'callbacks', 'settings'].map((tab) => [
+      `app/${tab}.js`,
+      `import { Text } from 'react-native';
+
+export default function Tab() {
+  return <Text testID="tab-ready">${tab}</Text>;
+}
+`,
+    ]),
+  ),
+};
+
+function buildBaseline(dir: string, files: Record<string, string> = BASELINE_FILES): string {
+  for (const [name, text] of Object.entries(files)) {
+    if (!text) continue;
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
+  }
   symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const out = path.join(dir, 'dist');
   execFileSync(
@@ -94,6 +153,9 @@ function buildBaseline(dir: string): string {
       'web',
       '--output-dir',
       out,
+      // The transform cache is shared through node_modules and does not key the
+      // router's app folder: without this the router finds the project's routes.
+      '--clear',
     ],
     {
       cwd: dir,
@@ -109,13 +171,6 @@ async function serve(dir: string): Promise<{ origin: string; server: Server }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => sorted[i] ?? Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
-};
 
 interface Load {
   branded: number;
@@ -210,7 +265,8 @@ function hinted(buildDir: string): string {
   return `${marked.length} of ${files.length}`;
 }
 
-function reportSizes(buildDir: string, signInScripts: Set<string>) {
+/** Prints the build's chunks; the sign-in screen's code in KB (gzip). */
+function reportSizes(buildDir: string, signInScripts: Set<string>): number {
   const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
   let signIn = 0;
   const rows = jsFiles(buildDir).map((file) => {
@@ -232,39 +288,78 @@ function reportSizes(buildDir: string, signInScripts: Set<string>) {
   for (const row of rows)
     console.log(`  ${kb(row.gzip).padStart(9)}  ${row.name}  [${row.notes.join(', ')}]`);
   const lazy = rows.filter((r) => !r.initial).reduce((sum, r) => sum + r.gzip, 0);
-  console.log(`  code for the sign-in screen: ${kb(signIn)} (aim: at most 350 KB)`);
+  console.log(`  code for the sign-in screen: ${kb(signIn)}`);
   console.log(`  lazy chunks in all:          ${kb(lazy)}`);
   const fonts = readdirSync(path.join(buildDir), { recursive: true, encoding: 'utf8' }).filter(
     (name) => name.endsWith('.ttf'),
   );
   console.log(`  icon fonts in the build:     ${fonts.map((f) => path.basename(f)).join(', ')}`);
+  return signIn / 1024;
+}
+
+/** Commits and component renders up to the Workspace's refresh button, in a load of its own. */
+async function rendersBeforeReady(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storageState: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<RenderCounts> {
+  const context = await browser.newContext({ storageState });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: RENDER_COUNTER });
+    await page.addInitScript(`(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(selector)})) return;
+        observer.disconnect();
+        const c = window.__renders;
+        window.__readyRenders = { commits: c.commits, renders: c.renders, byName: { ...c.byName } };
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    })();`);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __readyRenders?: RenderCounts }).__readyRenders,
+      null,
+      WAIT,
+    );
+    return (await handle.jsonValue()) as RenderCounts;
+  } finally {
+    await context.close();
+  }
 }
 
 async function main() {
   const baseDir = mkdtempSync(path.join(tmpdir(), 'startup-baseline-'));
+  const tabsDir = mkdtempSync(path.join(tmpdir(), 'startup-tabs-baseline-'));
   let emulator: E2eEmulator | undefined;
-  let baseline: Server | undefined;
+  const servers: Server[] = [];
   let browser: Browser | undefined;
   try {
-    console.log('# building the baseline app');
+    console.log('# building the baseline apps');
     const baselineBuild = buildBaseline(baseDir);
     const served = await serve(baselineBuild);
-    baseline = served.server;
+    servers.push(served.server);
+    const tabsServed = await serve(buildBaseline(tabsDir, TABS_BASELINE_FILES));
+    servers.push(tabsServed.server);
     emulator = await startE2eEmulator('default');
     browser = await launchBrowser();
     const app = emulator.origin;
     const storage = await signedInState(browser, app);
     const email = 'input[aria-label="Email"]';
     const workspace = '[data-testid="workspace-refresh"]';
+    const tabReady = '[data-testid="tab-ready"]';
     const signInScripts = new Set<string>();
 
     for (const throttle of THROTTLES) {
       const base: Load[] = [];
+      const tabs: Load[] = [];
       const signIn: Load[] = [];
       const work: Load[] = [];
       // Alternating keeps a slow moment of the machine from landing on one side only.
       for (let run = 0; run < RUNS; run++) {
         base.push(await load(browser, `${served.origin}/`, email, throttle));
+        tabs.push(await load(browser, `${tabsServed.origin}/`, tabReady, throttle));
         const login = await load(browser, `${app}/login`, email, throttle);
         login.scripts.forEach((s) => signInScripts.add(s));
         signIn.push(login);
@@ -274,37 +369,43 @@ async function main() {
       // The baseline's bare input may draw no contentful paint at all.
       const ms = (value: number) =>
         (Number.isNaN(value) ? '-' : `${value.toFixed(0)} ms`).padStart(8);
+      const row = (name: string, loads: Load[]) =>
+        console.log(
+          `  ${name.padEnd(30)}${ms(m(loads, 'branded'))} ${ms(m(loads, 'interactive'))}`,
+        );
       console.log(`\nCPU ${throttle}x, median of ${RUNS} fresh loads   branded  interactive`);
-      console.log(
-        `  baseline (one input)          ${ms(m(base, 'branded'))} ${ms(m(base, 'interactive'))}`,
-      );
-      console.log(
-        `  sign-in screen                ${ms(m(signIn, 'branded'))} ${ms(m(signIn, 'interactive'))}`,
-      );
-      console.log(
-        `  Workspace (stored setup)      ${ms(m(work, 'branded'))} ${ms(m(work, 'interactive'))}`,
-      );
-      console.log(
-        `  sign-in / baseline: ${(m(signIn, 'interactive') / m(base, 'interactive')).toFixed(2)}x (aim: at most 1.5x)`,
-      );
-      console.log(
-        `  Workspace / sign-in: ${(m(work, 'interactive') / m(signIn, 'interactive')).toFixed(2)}x (aim: at most 1.5x)`,
-      );
-      console.log(
-        `  splash on screen after ${m(signIn, 'branded').toFixed(0)} ms (aim: within 200 ms)`,
-      );
+      row('baseline (one input)', base);
+      row('baseline (expo-router, 4 tabs)', tabs);
+      row('sign-in screen', signIn);
+      row('Workspace (stored setup)', work);
+      const ratio = (a: Load[], b: Load[]) => m(a, 'interactive') / m(b, 'interactive');
+      aimAtMost(`CPU ${throttle}x: sign-in / one-input baseline`, ratio(signIn, base), 1.5, 'x');
+      aimAtMost(`CPU ${throttle}x: Workspace / four-tab router app`, ratio(work, tabs), 1.15, 'x');
+      aimAtMost(`CPU ${throttle}x: Workspace / sign-in`, ratio(work, signIn), 1.5, 'x');
+      aimAtMost(`CPU ${throttle}x: splash on screen`, m(signIn, 'branded'), 200, ' ms');
     }
+
+    const counts = await rendersBeforeReady(browser, `${app}/`, workspace, storage);
+    // The export is minified, so components have no names to list here.
+    console.log(
+      `\nbefore the Workspace is ready (stored session, 1x CPU): ${counts.commits} commits,` +
+        ` ${counts.renders} component renders`,
+    );
+
     const appBuild = path.join(projectRoot, 'dist-e2e', 'default');
-    reportSizes(appBuild, signInScripts);
+    const signInKb = reportSizes(appBuild, signInScripts);
+    aimAtMost('code for the sign-in screen (gzip)', Number(signInKb.toFixed(1)), 350, ' KB');
     console.log(
       `  scripts with the compile hint: app ${hinted(appBuild)}, baseline ${hinted(baselineBuild)}`,
     );
   } finally {
     await browser?.close();
     await emulator?.close();
-    await new Promise((resolve) => (baseline ? baseline.close(resolve) : resolve(undefined)));
-    if (existsSync(baseDir)) rmSync(baseDir, { recursive: true, force: true });
+    for (const server of servers) await new Promise((resolve) => server.close(resolve));
+    for (const dir of [baseDir, tabsDir])
+      if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
   }
+  finishAims();
 }
 
 main().catch((error: unknown) => {
