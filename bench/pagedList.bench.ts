@@ -22,7 +22,7 @@ const ROUNDS = Number(process.env.PAGED_BENCH_ROUNDS || 3);
 
 declare global {
   interface Window {
-    bench: { ready: Promise<void>; served(): number };
+    bench: { ready: Promise<void>; received(): number };
   }
 }
 
@@ -48,7 +48,7 @@ const loadAll = (page: Page) =>
       document.getElementById('list')) as HTMLElement;
     const deadline = performance.now() + 60_000;
     const last = `[data-testid="callback-cb-${rows - 1}"]`;
-    while (window.bench.served() < rows || !document.querySelector(last)) {
+    while (window.bench.received() < rows || !document.querySelector(last)) {
       if (performance.now() > deadline) throw new Error('the list did not load every page');
       scroller.scrollTop = scroller.scrollHeight;
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

@@ -1,7 +1,7 @@
 // Browser side of the paged-list benchmark: the real paged list with the
 // real callback rows, over a fetcher that serves ROWS rows a page at a time
 // (one macrotask per answer, as a network answer lands). Reads:
-// window.bench.ready (the first page drawn), .served() (rows handed out).
+// window.bench.ready (the first page drawn), .received() (rows handed out).
 import { createRoot } from 'react-dom/client';
 import { View } from 'react-native';
 
@@ -13,7 +13,7 @@ import { benchRows } from './rows';
 
 declare global {
   interface Window {
-    bench: { ready: Promise<void>; served(): number };
+    bench: { ready: Promise<void>; received(): number };
   }
 }
 
@@ -52,4 +52,4 @@ async function ready(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-window.bench = { ready: ready(), served: () => served };
+window.bench = { ready: ready(), received: () => served };

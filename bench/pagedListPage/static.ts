@@ -1,7 +1,7 @@
 // The paged-list benchmark's baseline: the same callback rows as static HTML,
 // appended twenty at a time when the list is scrolled near its end (one
 // macrotask later, as a network answer lands). Reads: window.bench.ready,
-// .served().
+// .received().
 import { benchRows } from './rows';
 
 const escape = (text: string) =>
@@ -63,7 +63,7 @@ body { margin: 0; font: 14px system-ui, sans-serif; }
     const wait = () => (served > 0 ? resolve() : setTimeout(wait, 20));
     wait();
   });
-  window.bench = { ready, served: () => served };
+  window.bench = { ready, received: () => served };
 })();
 </script></body></html>`;
 }
