@@ -2,7 +2,7 @@ import { Store } from '@/lib/store';
 import { systemClock } from '@/platform/clock';
 import type { MediaStatsEntry } from '@/platform/sipStack';
 
-import { readAudioStats } from './audioStats';
+import { readAudioStats, type AudioReading } from './audioStats';
 import {
   CallQualityStore,
   NO_CALLER_AUDIO,
@@ -246,7 +246,7 @@ describe('readAudioStats', () => {
     packetsLost: 7,
     jitter: 0.012,
   };
-  it.each<[string, unknown[], ReturnType<typeof readAudioStats>]>([
+  it.each<[string, unknown[], Omit<AudioReading, 'streams'> | undefined]>([
     [
       'the transport names the pair in use',
       [
