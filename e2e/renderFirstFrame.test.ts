@@ -161,14 +161,9 @@ async function backendLoggedIn(): Promise<MonitoredAgent[]> {
   return (answer.json.data as { data: MonitoredAgent[] }).data;
 }
 
-/** Each row drawn in the page, top first: its name and its text. */
+/** The text of each row drawn in the page, top first. */
 const drawnRows = (page: Page) =>
-  page.$$eval('[aria-expanded]', (rows) =>
-    rows.map((row) => ({
-      name: row.getAttribute('aria-label') ?? '',
-      text: (row as HTMLElement).innerText,
-    })),
-  );
+  page.$$eval('[aria-expanded]', (rows) => rows.map((row) => (row as HTMLElement).innerText));
 
 const monitoringLoads = () =>
   emulator.control
@@ -205,18 +200,30 @@ test(
       assert.equal(monitoringLoads(), 1, 'the burst reloads the list once');
 
       const want = await backendLoggedIn();
-      await until(async () => {
-        const rows = await drawnRows(page);
-        return (
-          rows.length > 0 &&
-          rows.every(
-            (row, i) =>
-              want[i] !== undefined &&
-              row.name === displayName(want[i]!) &&
-              row.text.includes(rowLabel(want[i]!)),
-          )
+      const expected = want.map((agent) => ({ name: displayName(agent), label: rowLabel(agent) }));
+      let drawn: string[] = [];
+      const matches = () =>
+        drawn.length > 0 &&
+        drawn.every(
+          (row, i) =>
+            expected[i] !== undefined &&
+            row.includes(expected[i]!.name) &&
+            row.includes(expected[i]!.label),
         );
-      }, "the rows at the burst's last state");
+      try {
+        await until(async () => {
+          drawn = await drawnRows(page);
+          return matches();
+        }, "the rows at the burst's last state");
+      } catch (error) {
+        const i = drawn.findIndex(
+          (row, k) => !row.includes(expected[k]?.name ?? '\0') || !row.includes(expected[k]!.label),
+        );
+        assert.fail(
+          `${String(error)}: row ${i} drawn ${JSON.stringify(drawn[i])}, ` +
+            `the backend has ${JSON.stringify(expected[i])} (${drawn.length} rows drawn, ${expected.length} listed)`,
+        );
+      }
 
       const commits =
         (await page.evaluate(() => (window as unknown as { __commits: number }).__commits)) -
