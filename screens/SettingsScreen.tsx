@@ -6,10 +6,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAgent } from '@/agent/AgentProvider';
+import { useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 import { MAIN_URL } from '@/backend/config';
 import { audioRoutingAvailable, ROUTE_LABEL } from '@/phone/audio/callAudio';
+import { shallowEqual } from '@/lib/store';
+import type { PhoneView } from '@/phone/provider/PhoneProvider';
 import { usePhone } from '@/phone/provider/usePhone';
 import { AUTO_ANSWER_ALL_ENABLED } from '@/phone/sip/sipPhone';
 import { CallReadinessCard } from '@/phone/views/ReadinessCard';
@@ -51,13 +53,36 @@ export interface SettingsScreenProps {
   autoAnswerAllEnabled?: boolean;
 }
 
+// The tab stays mounted behind the others: it draws again only when what it
+// shows changes, not on every change of the agent or webphone record.
+const agentSlice = ({ setup, liveCall, wrapup, setMonitorOnly, changeSetup }: AgentView) => ({
+  setup,
+  liveCall,
+  wrapup,
+  setMonitorOnly,
+  changeSetup,
+});
+const phoneSlice = (p: PhoneView) => ({
+  snapshot: p.snapshot,
+  preferredRoute: p.preferredRoute,
+  setPreferredRoute: p.setPreferredRoute,
+  autoAnswerMode: p.autoAnswerMode,
+  setAutoAnswerMode: p.setAutoAnswerMode,
+  pushRegistered: p.pushRegistered,
+  wakeEnabled: p.wakeEnabled,
+  keepAliveRefused: p.keepAliveRefused,
+});
+
 export function SettingsScreen({
   audioRouting = audioRoutingAvailable,
   autoAnswerAllEnabled = AUTO_ANSWER_ALL_ENABLED,
 }: SettingsScreenProps) {
   const { user, role, signOut } = useAuth();
-  const { setup, liveCall, wrapup, setMonitorOnly, changeSetup } = useAgent();
-  const phone = usePhone();
+  const { setup, liveCall, wrapup, setMonitorOnly, changeSetup } = useAgent(
+    agentSlice,
+    shallowEqual,
+  );
+  const phone = usePhone(phoneSlice, shallowEqual);
   const onCall = isOnCall(liveCall, phone.snapshot);
   const webphone = isWebphoneUser(setup);
   const name = displayName(user);
