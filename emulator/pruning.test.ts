@@ -1,9 +1,11 @@
 /** @jest-environment node */
 // What the emulator holds stays bounded however long it runs: sign-ins that
 // end or are abandoned, sign-in challenges nobody answers, event streams that
-// reconnect, finished SIP calls and digest challenges. The control state's
+// reconnect, finished SIP calls and digest challenges, recorded dispositions
+// (kept in the state file across restarts). The control state's
 // `held` counts are what a soak watches (bench/emulatorSoak.bench.ts shows the
 // heap staying flat over the same work).
+import { DISPOSITION_KEPT_MS, DISPOSITIONS_PER_USER } from './centre/reports';
 import { startEmulator, type Emulator } from './server';
 import { attachSipServer } from './sip/dialer';
 import { KEPT_ENDED_CALLS } from './sip/dialogs';
@@ -106,4 +108,46 @@ it('keeps only the last finished SIP calls, and a bounded number of digest nonce
   } finally {
     line.close();
   }
+});
+
+it('keeps a bounded number of dispositions a user, and none older than their time', async () => {
+  const agent = async () => {
+    const app = new Client(emu.origin);
+    await app.signIn('agent@demo.test');
+    const login = await app.call('POST', '/srmain/ccaas/agent-status', {
+      action: 'login',
+      status: 'unavailable',
+      supervisorId: null,
+      campaignId: 'cmp-sales',
+      sipUser: '305wss',
+      mobileNumber: '+15550101001',
+      talkType: 'mobile',
+      skillIds: ['sk-sales'],
+    });
+    expect(login.status).toBe(200);
+    return app;
+  };
+  const submit = (app: Client, callId: string) =>
+    app.call('POST', '/srmain/ccaas/disposition', {
+      callId,
+      number: '+15550301234',
+      campaignId: 'cmp-sales',
+      contactPoolId: '4711',
+      dispositionId: 'd-no-answer',
+      dispositionLevel1Id: 'd-no-answer',
+      dispositionNote: '',
+      wrapupStartedAt: new Date(clock).toISOString(),
+      wrapupSubmittedAt: new Date(clock).toISOString(),
+    });
+  const app = await agent();
+  for (let i = 0; i < DISPOSITIONS_PER_USER + 20; i++)
+    expect((await submit(app, `call-kept-${i}`)).status).toBe(200);
+  expect(held().dispositions).toBe(DISPOSITIONS_PER_USER);
+  // The newest are the ones kept: a resubmission of one is still refused.
+  expect((await submit(app, `call-kept-${DISPOSITIONS_PER_USER + 19}`)).status).toBe(409);
+
+  clock += DISPOSITION_KEPT_MS + 60_000;
+  // The month also ended the unused sign-in; a new one records the next.
+  expect((await submit(await agent(), 'call-after-a-month')).status).toBe(200);
+  expect(held().dispositions).toBe(1);
 });

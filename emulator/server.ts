@@ -102,6 +102,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         tokens: tokens.snapshot(),
         linePasswords: lines.passwords(),
         centre: centre.snapshotSessions(),
+        dispositions: centre.snapshotDispositions(),
       }))
     : undefined;
   if (keeper) tokens.onChange = () => keeper.changed();
@@ -131,6 +132,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     now,
   );
   if (saved?.centre) centre.restoreSessions(saved.centre);
+  if (saved?.dispositions) centre.restoreDispositions(saved.dispositions);
   streams.onOpen = (userId, streamType) => {
     if (streamType === 'call-answered') centre.callStreamOpened(userId);
   };
@@ -165,6 +167,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       openStreams: () => streams.list().length,
       centreCalls: () => centre.calls.size,
       endedCallIds: () => centre.endedCallIds.size,
+      dispositions: () => centre.dispositions.length,
     },
   };
   const routes = buildRoutes(world);

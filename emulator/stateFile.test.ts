@@ -266,3 +266,75 @@ it('a new campaign login drops the ends a restart left for the session it replac
     stream.close();
   }
 });
+
+describe('what a restart keeps of the wrap-ups and forced logouts', () => {
+  const LOGIN = {
+    action: 'login',
+    status: 'unavailable',
+    supervisorId: null,
+    campaignId: 'cmp-sales',
+    sipUser: '305wss',
+    mobileNumber: '+15550101001',
+    talkType: 'mobile',
+    skillIds: ['sk-sales'],
+  };
+  const DISPOSITION = '/srmain/ccaas/disposition';
+  const disposition = (callId: string) => ({
+    callId,
+    number: '+15550301234',
+    campaignId: 'cmp-sales',
+    contactPoolId: '4711',
+    dispositionId: 'd-no-answer',
+    dispositionLevel1Id: 'd-no-answer',
+    dispositionNote: 'left a message',
+    wrapupStartedAt: new Date().toISOString(),
+    wrapupSubmittedAt: new Date().toISOString(),
+  });
+
+  it.each([
+    ['kept: a resubmission is refused as already recorded', {}, 409],
+    ['--fresh: forgotten', { freshState: true }, 200],
+  ])('a disposition recorded before a restart, %s', async (_name, options, status) => {
+    const first = await start();
+    const app = new Client(first.origin);
+    await app.signIn('agent@demo.test');
+    await app.call('POST', '/srmain/ccaas/agent-status', LOGIN);
+    expect((await app.call('POST', DISPOSITION, disposition('call-kept'))).status).toBe(200);
+
+    const second = await restart(first, options);
+    const moved = sameApp(app, second);
+    if (status === 200) {
+      await moved.signIn('agent@demo.test');
+      await moved.call('POST', '/srmain/ccaas/agent-status', LOGIN);
+    }
+    const again = await moved.call('POST', DISPOSITION, disposition('call-kept'));
+    expect(again.status).toBe(status);
+    if (status === 409)
+      expect(again.json.message).toBe('A disposition is already recorded for this call.');
+    // The control API still lists the one recorded before the restart, once.
+    expect(second.control.dispositions().map((d) => d.body.callId)).toEqual(['call-kept']);
+    expect(second.control.mismatches()).toEqual([]);
+  });
+
+  it('a supervisor’s forced logout still says so after a restart', async () => {
+    const first = await start();
+    const agent = new Client(first.origin);
+    await agent.signIn('agent@demo.test');
+    await agent.call('POST', '/srmain/ccaas/agent-status', LOGIN);
+    const supervisor = new Client(first.origin);
+    await supervisor.signIn('supervisor@demo.test');
+    const forced = await supervisor.call(
+      'POST',
+      `/srmain/ccaas/agents/monitoring/${agent.userId}/logout`,
+      {},
+    );
+    expect(forced.status).toBe(200);
+
+    const second = await restart(first);
+    const after = sameApp(agent, second);
+    for (const refused of [await after.call('GET', ME), await after.refresh()]) {
+      expect(refused.status).toBe(401);
+      expect(refused.json.message).toBe('You were logged out by a supervisor.');
+    }
+  });
+});

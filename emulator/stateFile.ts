@@ -1,7 +1,9 @@
 // What `npm start` keeps across restarts, as a real backend keeps it in its
-// store: the token signing key, the sessions (their refresh tokens hashed),
-// the webphone lines' passwords and the agents' campaign logins (with the
-// calls that were up, which the restart ends). Without it a restart would sign every
+// store: the token signing key, the sessions (their refresh tokens hashed,
+// and why those a supervisor ended were ended), the webphone lines'
+// passwords, the agents' campaign logins (with the calls that were up, which
+// the restart ends) and the recorded dispositions (a call's outcome is
+// recorded once, restart or not). Without it a restart would sign every
 // app out silently and lock every registered line out. The file is the
 // project's own (`.emulator-state.json`, ignored by git), readable by its
 // owner only, and written whole through a temporary file so a crash never
@@ -9,7 +11,7 @@
 import { chmodSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { SavedSessions } from './centre';
+import type { Disposition, SavedSessions } from './centre';
 import { check, s } from './schema';
 import type { SavedTokens } from './tokens';
 
@@ -22,6 +24,8 @@ export interface EmulatorState {
   linePasswords: Record<string, string>;
   /** The agents' campaign logins; absent in files written before they were kept. */
   centre?: SavedSessions;
+  /** The recorded dispositions, so a call's outcome stays recorded once; absent in older files. */
+  dispositions?: Disposition[];
 }
 
 const TEXT = s.nonEmpty();
@@ -34,6 +38,7 @@ const STATE_SHAPE = s.obj({
     sessions: s.arr(
       s.obj({ id: TEXT, userId: TEXT, refreshHash: TEXT, createdAt: TIME, lastUsedAt: TIME }),
     ),
+    reasons: s.opt(s.arr(s.obj({ key: TEXT, why: TEXT }))),
   }),
   linePasswords: s.obj({}, true),
   centre: s.opt(
@@ -72,6 +77,9 @@ const STATE_SHAPE = s.obj({
       ),
       unreportedEnds: s.arr(s.obj({ userId: TEXT, event: s.obj({}, true) })),
     }),
+  ),
+  dispositions: s.opt(
+    s.arr(s.obj({ userId: TEXT, at: s.isoUtc(), body: s.obj({ callId: s.str() }, true) })),
   ),
 });
 

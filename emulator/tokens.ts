@@ -31,6 +31,8 @@ export interface SavedTokens {
   key: string;
   generation: number;
   sessions: Omit<Session, 'refreshToken' | 'revoked'>[];
+  /** Why ended sessions were ended (by session id or refresh hash); absent in older files. */
+  reasons?: { key: string; why: string }[];
 }
 
 export const REFRESH_IDLE_MS = 30 * 24 * 3_600_000;
@@ -74,6 +76,9 @@ export class TokenService {
       this.sessions.set(session.id, session);
       this.byRefresh.set(session.refreshHash, session);
     }
+    // A forced logout still says so to the app that comes back after a restart.
+    for (const { key, why } of (saved?.reasons ?? []).slice(-REASONS_KEPT * 2))
+      this.reasons.set(key, why);
     this.prune();
   }
 
@@ -90,6 +95,7 @@ export class TokenService {
           lastUsedAt,
         }),
       ),
+      reasons: [...this.reasons].map(([key, why]) => ({ key, why })),
     };
   }
 

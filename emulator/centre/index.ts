@@ -12,7 +12,7 @@ import { CallLifecycle } from './callLifecycle';
 import { Dialing } from './dialing';
 import { Directory } from './directory';
 import { LiveRecords } from './live';
-import type { CallEventSink, CentreOptions } from './model';
+import type { CallEventSink, CentreOptions, Disposition } from './model';
 import { MonitoringRows } from './monitoring';
 import { PushOutbox } from './pushes';
 import { Reports } from './reports';
@@ -152,6 +152,20 @@ export class Centre {
   /** Takes back what a state file kept (before any app connects). */
   restoreSessions(saved: Partial<SavedSessions>) {
     this.agentSessions.restore(saved, this.directory);
+  }
+  /** The dispositions as a restart keeps them. */
+  snapshotDispositions(): Disposition[] {
+    return [...this.reports.dispositions];
+  }
+  restoreDispositions(saved: Disposition[]) {
+    this.reports.addDispositions(...saved);
+  }
+  hasDisposition(callId: string) {
+    return this.reports.hasDisposition(callId);
+  }
+  recordDisposition(disposition: Disposition) {
+    this.reports.addDispositions(disposition);
+    this.onLiveChange?.();
   }
   /** An app's call stream opened: it hears of the calls a restart ended. */
   callStreamOpened(userId: string) {

@@ -15,6 +15,11 @@ import type { Directory } from './directory';
 import type { LiveRecords } from './live';
 import type { ActiveCall, Disposition } from './model';
 
+/** A user's dispositions kept, the oldest forgotten first, as a user's sessions are. */
+export const DISPOSITIONS_PER_USER = 200;
+/** A disposition older than this is forgotten, as a refresh token unused as long ends its session. */
+export const DISPOSITION_KEPT_MS = 30 * 24 * 3_600_000;
+
 export class Reports {
   readonly callbacks: CallbackItem[] = [];
   readonly activity: ActivityCall[] = [];
@@ -84,6 +89,26 @@ export class Reports {
     };
     this.callbacks.push(item);
     return item;
+  }
+
+  /** Whether a disposition is recorded for the call: one outcome per call. */
+  hasDisposition(callId: string): boolean {
+    return this.dispositions.some((d) => d.body.callId === callId);
+  }
+
+  /** Records a disposition (or takes back those a restart kept), within the bounds above. */
+  addDispositions(...added: Disposition[]): void {
+    this.dispositions.push(...added);
+    const oldest = this.now() - DISPOSITION_KEPT_MS;
+    const perUser = new Map<string, number>();
+    const kept: Disposition[] = [];
+    for (let i = this.dispositions.length - 1; i >= 0; i--) {
+      const d = this.dispositions[i]!;
+      const count = (perUser.get(d.userId) ?? 0) + 1;
+      perUser.set(d.userId, count);
+      if (count <= DISPOSITIONS_PER_USER && Date.parse(d.at) >= oldest) kept.push(d);
+    }
+    this.dispositions.splice(0, this.dispositions.length, ...kept.reverse());
   }
 
   /** Adds an ended call to the top of its agent's activity. */

@@ -86,12 +86,12 @@ export function dispositionRoutes(world: World): Route[] {
             // One outcome per call: a second one (a retry after a lost answer, a
             // restored wrap-up sent again) is refused, so nothing is counted twice.
             const callId = text(body.callId);
-            if (callId !== '' && centre.dispositions.some((d) => text(d.body.callId) === callId)) {
+            if (callId !== '' && centre.hasDisposition(callId)) {
               throw new CentreError(409, DISPOSITION_RECORDED);
             }
             if (!centre.endedCallIds.has(text(body.callId)))
               ctx.note('disposition for a call the emulator did not place');
-            centre.dispositions.push({
+            centre.recordDisposition({
               userId: ctx.user.userId,
               at: new Date(world.now()).toISOString(),
               body,
