@@ -4,7 +4,7 @@ import { Store } from '@/lib/store';
 import { systemClock } from '@/platform/clock';
 
 import type { AgentState, AgentUser, AuthSource, Result } from '../agentStore';
-import type { WrapupSource } from '../callTypes';
+import type { WrapupSource, WrapupStarts } from '../callTypes';
 import type { AgentSetup } from '../types';
 import { CallsPart, type CallsBackend, type CallsWebphone } from './callsPart';
 
@@ -98,6 +98,8 @@ export function makeCalls(
     setup?: AgentSetup | null;
     user?: AgentUser | null;
     backend?: Partial<CallsBackend>;
+    /** The wrap-up part's own starts, to follow a call into its real wrap-up. */
+    wrapup?: WrapupStarts;
   } = {},
 ) {
   let coreState = {
@@ -124,7 +126,7 @@ export function makeCalls(
   const webphone = fakeWebphone();
   const wrapups: { kind: 'stream' | 'settle'; source: WrapupSource; seconds?: number | null }[] =
     [];
-  const wrapup = {
+  const wrapup = opts.wrapup ?? {
     fromStream: (source: WrapupSource, seconds: number | null) =>
       wrapups.push({ kind: 'stream', source, seconds }),
     fromSettle: (source: WrapupSource) => wrapups.push({ kind: 'settle', source }),

@@ -1,6 +1,7 @@
 import { systemClock } from '@/platform/clock';
 
 import type { Result } from '../agentStore';
+import { makeCalls } from '../calls/callsTestkit';
 import type { AgentStatus } from '../status';
 import type { AgentSetup } from '../types';
 import { normalizeDispositionTree, type DispositionNode } from './dispositions';
@@ -217,6 +218,63 @@ describe('starting a wrap-up', () => {
     expect(t.state.wrapup).toBeNull();
     jest.advanceTimersByTime(20_000);
     expect(t.backend.submitDisposition).not.toHaveBeenCalled();
+  });
+});
+
+describe('a late end report of a call whose wrap-up is done', () => {
+  // The calls part and the wrap-up part together, as the session joins them.
+  function joined() {
+    const wrapup = make();
+    const calls = makeCalls({ talkType: 'webphone', wrapup: wrapup.part.starts });
+    const answer = (callId: string) =>
+      calls.event({ callId, status: 'answered', phoneNumber: '+15550001111', contactListId: 'l' });
+    return { wrapup, calls, answer };
+  }
+  const hangup = (callId: string, status = 'hangup') => ({
+    callId,
+    status,
+    phoneNumber: '+15550001111',
+    dispositionTime: 30,
+  });
+  const submit = async (t: ReturnType<typeof make>) =>
+    expect(await t.part.submitDisposition(draft({ path: [L1, L2, L3] }))).toBeNull();
+  const skip = async (t: ReturnType<typeof make>) => t.part.skipWrapup();
+
+  it.each<[string, string, 'settle' | 'stream', (t: ReturnType<typeof make>) => Promise<void>]>([
+    ['settled by the app, then submitted', 'hangup', 'settle', submit],
+    ['settled by the app, then skipped', 'hangedup', 'settle', skip],
+    ['ended by the stream, then submitted', 'hangup', 'stream', submit],
+    ['ended by the stream, then skipped', 'hangup', 'stream', skip],
+  ])('%s: a late "%s" of it starts no second wrap-up', async (_name, status, end, close) => {
+    const { wrapup, calls, answer } = joined();
+    answer('call-a');
+    calls.webphone.go('active', T0);
+    calls.webphone.go('ended');
+    if (end === 'settle') jest.advanceTimersByTime(4000);
+    else calls.event(hangup('call-a'));
+    expect(wrapup.state.wrapup?.callId).toBe('call-a');
+    await close(wrapup);
+    expect(wrapup.state.wrapup).toBeNull();
+
+    calls.event(hangup('call-a', status));
+    jest.advanceTimersByTime(60_000);
+    expect(wrapup.state.wrapup).toBeNull();
+    expect(wrapup.backend.submitDisposition.mock.calls.length).toBeLessThanOrEqual(1);
+
+    // The next call still gets its wrap-up.
+    calls.event(hangup('call-b'));
+    expect(wrapup.state.wrapup).toMatchObject({ callId: 'call-b', dispositionSeconds: 30 });
+  });
+
+  it('a wrap-up refused by the backend is still owed: a repeated end keeps it', async () => {
+    const { wrapup, calls, answer } = joined();
+    wrapup.backend.submitDisposition.mockResolvedValueOnce(fail('Try later'));
+    answer('call-a');
+    calls.event(hangup('call-a'));
+    const first = wrapup.state.wrapup;
+    expect(await wrapup.part.submitDisposition(draft({ path: [L1, L2, L3] }))).toBe('Try later');
+    calls.event(hangup('call-a'));
+    expect(wrapup.state.wrapup).toBe(first);
   });
 });
 

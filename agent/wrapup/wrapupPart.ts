@@ -73,6 +73,8 @@ export const NO_CALL = 'No call to disposition';
 export const SUBMIT_FAILED = 'Unable to submit the disposition';
 export const DISPOSITION_SAVED = 'Disposition saved';
 export const NOTICE_SHOWN_MS = 3000;
+/** How many calls whose wrap-up is done are remembered, so a late end report asks no second time. */
+const CLOSED_IDS_KEPT = 50;
 /** Pauses before asking again whether a restored seed's call is still up. */
 const SEED_RETRY_MS = [2000, 5000, 15000] as const;
 
@@ -151,6 +153,8 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   private noticeTimer: TimerHandle | undefined;
   private seedTimer: TimerHandle | undefined;
   private offs: (() => void)[] = [];
+  /** Calls whose disposition was submitted or skipped in this session, the latest last. */
+  private readonly closedIds: string[] = [];
 
   // The stored item.
   private readonly writer: PendingWrapupWriter;
@@ -263,7 +267,19 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     };
   }
 
+  /** The agent has answered for this call already: a late end report of it asks nothing more. */
+  private isClosed(callId: string): boolean {
+    return callId !== '' && this.closedIds.includes(callId);
+  }
+
+  private close(callId: string): void {
+    if (callId === '' || this.closedIds.includes(callId)) return;
+    this.closedIds.push(callId);
+    if (this.closedIds.length > CLOSED_IDS_KEPT) this.closedIds.shift();
+  }
+
   fromStream = (source: WrapupSource, dispositionSeconds: number | null): void => {
+    if (this.isClosed(source.callId)) return;
     const pending = this.wrapup;
     // A repeated end of the same call keeps its start and its deadline.
     if (pending && pending.callId !== '' && pending.callId === source.callId) return;
@@ -271,7 +287,7 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   };
 
   fromSettle = (source: WrapupSource): void => {
-    if (this.wrapup) return;
+    if (this.wrapup || this.isClosed(source.callId)) return;
     this.setWrapup(this.newWrapup(source, null));
   };
 
@@ -284,6 +300,7 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     this.lastLiveCallId = null;
     this.secondsSeen = null;
     this.restoring = null;
+    this.closedIds.length = 0;
     this.deps.clock.clearTimeout(this.noticeTimer);
     this.deps.clock.clearTimeout(this.seedTimer);
     this.noticeTimer = undefined;
@@ -520,7 +537,10 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   getWrapupDraft = (): WrapupDraft => this.draft;
 
   skipWrapup = (): void => {
-    if (this.wrapup) this.setWrapup(null);
+    const wrapup = this.wrapup;
+    if (!wrapup) return;
+    this.close(wrapup.callId);
+    this.setWrapup(null);
   };
 
   submitDisposition = (submit: DispositionSubmit): Promise<string | null> => {
@@ -576,6 +596,7 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     // is refused as already recorded: the outcome is there, the wrap-up is done.
     if (!result.success && !alreadyRecorded(result)) return result.message || SUBMIT_FAILED;
     if (session !== this.session) return null;
+    this.close(wrapup.callId);
     // Only this wrap-up goes: a later call's wrap-up that replaced it stays, with its error.
     if (this.wrapup === wrapup) this.setWrapup(null);
     this.showSaved();
