@@ -83,17 +83,14 @@ function CallClock({ call }: { call: MonitoredCall }) {
   );
 }
 
-function CallBox({
-  agent,
-  call,
-  mask,
-  nativeID,
-}: {
+interface CallBoxProps {
   agent: MonitoredAgent;
   call: MonitoredCall;
   mask: boolean;
   nativeID?: string;
-}) {
+}
+
+function CallBoxView({ agent, call, mask, nativeID }: CallBoxProps) {
   const flags = callFlags(agent, call);
   return (
     <View style={styles.callBox} nativeID={nativeID}>
@@ -119,6 +116,59 @@ function CallBox({
     </View>
   );
 }
+
+/**
+ * The avatar, the name and the campaign: drawn again only when one of them
+ * changes, not with every status or call update of the row.
+ */
+const RowIdentity = memo(function RowIdentity({
+  name,
+  campaign,
+  campaignId,
+  fg,
+  bg,
+}: {
+  name: string;
+  campaign: string;
+  campaignId: string;
+  fg: string;
+  bg: string;
+}) {
+  return (
+    <>
+      <View aria-hidden style={[styles.avatar, { backgroundColor: bg }]}>
+        <Text style={[styles.avatarText, { color: fg }]}>{initials(name)}</Text>
+      </View>
+      <View style={styles.who}>
+        <Text style={styles.name}>{name}</Text>
+        <View aria-hidden nativeID={campaignId}>
+          <Muted>{campaign}</Muted>
+        </View>
+      </View>
+    </>
+  );
+});
+
+/** The call box draws again only when the call, the masking or its flags change. */
+const CallBox = memo(
+  CallBoxView,
+  (a: CallBoxProps, b: CallBoxProps) =>
+    a.call === b.call &&
+    a.mask === b.mask &&
+    a.nativeID === b.nativeID &&
+    callFlags(a.agent, a.call).join() === callFlags(b.agent, b.call).join(),
+);
+
+const Chevron = memo(function Chevron({ up }: { up: boolean }) {
+  return (
+    <Ionicons
+      aria-hidden
+      name={up ? 'chevron-up' : 'chevron-down'}
+      size={18}
+      color={colors.muted}
+    />
+  );
+});
 
 function AgentRowView({
   agent,
@@ -168,24 +218,17 @@ function AgentRowView({
         style={styles.head}
       >
         <View style={styles.top}>
-          <View aria-hidden style={[styles.avatar, { backgroundColor: look.bg }]}>
-            <Text style={[styles.avatarText, { color: look.fg }]}>{initials(name)}</Text>
-          </View>
-          <View style={styles.who}>
-            <Text style={styles.name}>{name}</Text>
-            <View aria-hidden nativeID={ids.campaign}>
-              <Muted>{campaign}</Muted>
-            </View>
-          </View>
+          <RowIdentity
+            name={name}
+            campaign={campaign}
+            campaignId={ids.campaign}
+            fg={look.fg}
+            bg={look.bg}
+          />
           <View aria-hidden nativeID={ids.status}>
             <Pill label={rowLabel(agent)} tone={rowTone(agent)} />
           </View>
-          <Ionicons
-            aria-hidden
-            name={expanded ? 'chevron-up' : 'chevron-down'}
-            size={18}
-            color={colors.muted}
-          />
+          <Chevron up={expanded} />
         </View>
         {call ? (
           <View aria-hidden>

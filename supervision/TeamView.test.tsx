@@ -260,7 +260,7 @@ it('a burst of events, then a reload, draws again only the rows of agents that c
     lastUpdate: 1000,
   }));
   const t = renderTeam(agents, { onRowRender: (id) => drawn.push(id) });
-  t.model.setFilter('ALL');
+  act(() => t.model.setFilter('ALL'));
   await loaded();
   expect(drawn.sort()).toEqual(['a1', 'a2', 'a3']);
   drawn.length = 0;
