@@ -259,7 +259,7 @@ describe('a late end report of a call whose wrap-up is done', () => {
     calls.event(hangup('call-a', status));
     jest.advanceTimersByTime(60_000);
     expect(wrapup.state.wrapup).toBeNull();
-    expect(wrapup.backend.submitDisposition.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(wrapup.bodies().length).toBeLessThanOrEqual(1);
 
     // The next call still gets its wrap-up.
     calls.event(hangup('call-b'));
@@ -268,7 +268,7 @@ describe('a late end report of a call whose wrap-up is done', () => {
 
   it('a wrap-up refused by the backend is still owed: a repeated end keeps it', async () => {
     const { wrapup, calls, answer } = joined();
-    wrapup.backend.submitDisposition.mockResolvedValueOnce(fail('Try later'));
+    (wrapup.backend.submitDisposition as jest.Mock).mockResolvedValueOnce(fail('Try later'));
     answer('call-a');
     calls.event(hangup('call-a'));
     const first = wrapup.state.wrapup;
