@@ -255,20 +255,18 @@ test('an agent’s day on the Workspace, from sign-in to log out', LONG, async (
     await wrapupCard(page).waitFor({ state: 'detached', ...WAIT });
     assert.equal(emulator.control.dispositions().at(-1)?.body.callId, queueCall);
 
-    // The Today card keeps its numbers until a pull creates it anew.
-    assert.deepEqual(await todayNumbers(page), morning);
+    // The submitted disposition loads the Today card again: one more answered call.
+    const afterCall = { ...morning, Calls: morning.Calls! + 1, Answered: morning.Answered! + 1 };
+    await until(
+      async () => (await todayNumbers(page)).Calls === afterCall.Calls,
+      'one more call after the disposition',
+    );
+    assert.deepEqual(await todayNumbers(page), afterCall);
+    // A pull loads it anew too, with one request.
     const asked = todayRequests();
     await pullToRefresh(page);
-    await until(
-      async () => (await todayNumbers(page)).Calls === morning.Calls! + 1,
-      'one more call',
-    );
-    assert.equal(todayRequests(), asked + 1, 'one new request per pull');
-    assert.deepEqual(await todayNumbers(page), {
-      ...morning,
-      Calls: morning.Calls! + 1,
-      Answered: morning.Answered! + 1,
-    });
+    await until(() => todayRequests() === asked + 1, 'one new request per pull');
+    assert.deepEqual(await todayNumbers(page), afterCall);
 
     // A customer dialled from the dial card with the second caller ID.
     await numberField(page).fill('+1 555 030 4242');
