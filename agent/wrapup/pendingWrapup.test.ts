@@ -441,6 +441,72 @@ describe('the seed of an answered call', () => {
   });
 });
 
+describe('a restored seed while the agent answers another call', () => {
+  const seeded = {
+    userId: 'u1',
+    wrapup: null,
+    draft: null,
+    seed: { ...CALL_A, dispositionSeconds: 30 },
+  };
+  /** Call B is answered while the start's check of A is out; the check says A is over. */
+  async function answeredBeforeTheCheck() {
+    await writeJson('pendingWrapup', seeded);
+    let answer!: (result: Result) => void;
+    const getLiveCalls = jest.fn(async () => ok([]));
+    getLiveCalls.mockImplementationOnce(() => new Promise<Result>((r) => (answer = r)));
+    const t = harness({ getLiveCalls });
+    await t.startSignedIn();
+    t.answer(CALL_B, 45);
+    answer(ok([{ callId: 'call-b' }]));
+    await settle();
+    return t;
+  }
+
+  it('keeps the old call’s seed stored and starts its wrap-up once the new call’s is done', async () => {
+    const t = await answeredBeforeTheCheck();
+    // One wrap-up at a time: none while the agent talks on B, and A's seed stays stored.
+    expect(t.state.wrapup).toBeNull();
+    expect(stored()).toEqual({
+      userId: 'u1',
+      wrapup: null,
+      draft: null,
+      seed: { ...CALL_B, dispositionSeconds: 45 },
+      owed: [seeded.seed],
+    });
+    t.endCall();
+    t.part.starts.fromStream(CALL_B, 45);
+    await settle();
+    expect(t.state.wrapup?.callId).toBe('call-b');
+    expect(stored()).toMatchObject({ wrapup: { callId: 'call-b' }, seed: seeded.seed });
+
+    jest.advanceTimersByTime(10_000);
+    expect(await t.part.submitDisposition(draft({ path: [L1, SALE] }))).toBeNull();
+    await settle();
+    // A is asked about again and, over, gets its wrap-up as if it had just ended.
+    expect(t.state.wrapup).toEqual(wrapupOf(CALL_A, T0 + 10_000, 30));
+    expect(stored()).toMatchObject({ wrapup: { callId: 'call-a' }, seed: null });
+    expect(stored()?.owed).toBeUndefined();
+    expect(t.bodies().map((b) => b.callId)).toEqual(['call-b']);
+  });
+
+  it('survives a reload during the new call: both wrap-ups come, the older first', async () => {
+    const first = await answeredBeforeTheCheck();
+    first.part.dispose();
+    const t = harness();
+    await t.startSignedIn();
+    expect(t.state.wrapup?.callId).toBe('call-a');
+    expect(stored()).toMatchObject({ wrapup: { callId: 'call-a' }, seed: { callId: 'call-b' } });
+    expect(await t.part.submitDisposition(draft({ path: [L1, SALE] }))).toBeNull();
+    await settle();
+    expect(t.state.wrapup).toMatchObject({ callId: 'call-b', dispositionSeconds: 45 });
+    expect(await t.part.submitDisposition(draft({ path: [L1, SALE] }))).toBeNull();
+    await settle();
+    expect(t.state.wrapup).toBeNull();
+    expect(stored()).toBeNull();
+    expect(t.bodies().map((b) => b.callId)).toEqual(['call-a', 'call-b']);
+  });
+});
+
 describe('after a submission', () => {
   it.each([
     ['an accepted one', ok(), null, true],

@@ -22,6 +22,11 @@ export interface PendingWrapupRecord {
   wrapup: Wrapup | null;
   draft: WrapupDraft | null;
   seed: WrapupSeed | null;
+  /**
+   * Seeds of calls of an earlier run whose wrap-up is still to come, oldest
+   * first: they wait while the agent is on another call or its wrap-up.
+   */
+  owed?: WrapupSeed[];
 }
 
 /** The stored item as the part reaches it: its text in, a record out (none deletes it). */
@@ -87,8 +92,18 @@ export function parsePendingWrapup(value: unknown): PendingWrapupRecord | null {
   const draft = readDraft(value.draft);
   const seed = readSeed(value.seed);
   if (wrapup === undefined || draft === undefined || seed === undefined) return null;
-  if (!wrapup && !seed) return null;
-  return { userId: value.userId, wrapup, draft: wrapup ? draft : null, seed };
+  const listed = value.owed === undefined ? [] : Array.isArray(value.owed) ? value.owed : [null];
+  const owed = listed.map(readSeed).filter((s): s is WrapupSeed => !!s);
+  if (owed.length !== listed.length) return null;
+  if (!wrapup && !seed && owed.length === 0) return null;
+  const record: PendingWrapupRecord = {
+    userId: value.userId,
+    wrapup,
+    draft: wrapup ? draft : null,
+    seed,
+  };
+  if (owed.length > 0) record.owed = owed;
+  return record;
 }
 
 /**

@@ -168,6 +168,17 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   private restoring: PendingWrapupRecord | null = null;
   /** The answered call's seed, kept while the call is up. */
   private seed: WrapupSeed | null = null;
+  /**
+   * Seeds restored from an earlier run whose wrap-up is still to come, oldest
+   * first. One wrap-up is pending at a time: they wait while the agent is on
+   * a call of this run or in its wrap-up, and the backend is asked about the
+   * first one once the agent is free.
+   */
+  private owed: WrapupSeed[] = [];
+  /** The backend is being asked whether the first owed seed's call is still up. */
+  private checking = false;
+  /** The pending wrap-up as restored from an earlier run (a restored seed's wrap-up replaces it). */
+  private restoredWrapup: Wrapup | null = null;
   private lastLiveCallId: string | null = null;
   /** The wrap-up time the stream gave for a call, for its seed. */
   private secondsSeen: { callId: string; seconds: number } | null = null;
@@ -234,6 +245,8 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     this.cancelDeadline = null;
     this.timed = null;
     this.deps.clock.clearTimeout(this.noticeTimer);
+    // A retry that is dropped here is asked anew when the part starts again.
+    if (this.seedTimer !== undefined) this.checking = false;
     this.deps.clock.clearTimeout(this.seedTimer);
     this.noticeTimer = undefined;
     this.seedTimer = undefined;
@@ -251,10 +264,13 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   /** A wrap-up begins, is replaced or goes: the draft and the last auto-submit error go with it. */
   private setWrapup(wrapup: Wrapup | null, draft: WrapupDraft = EMPTY_DRAFT): void {
     this.draft = draft;
+    if (wrapup !== this.restoredWrapup) this.restoredWrapup = null;
     // The seed of this call has become its wrap-up.
     if (wrapup && this.seed?.callId === wrapup.callId) this.seed = null;
+    if (wrapup) this.owed = this.owed.filter((seed) => seed.callId !== wrapup.callId);
     this.store.update({ wrapup, wrapupAutoSubmitError: null });
     this.persist();
+    if (!wrapup) this.advanceOwed();
   }
 
   private newWrapup(source: WrapupSource, dispositionSeconds: number | null): Wrapup {
@@ -301,6 +317,9 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     this.secondsSeen = null;
     this.restoring = null;
     this.closedIds.length = 0;
+    this.owed = [];
+    this.checking = false;
+    this.restoredWrapup = null;
     this.deps.clock.clearTimeout(this.noticeTimer);
     this.deps.clock.clearTimeout(this.seedTimer);
     this.noticeTimer = undefined;
@@ -358,14 +377,16 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   /** The record of what the agent owes now, written when it changes. */
   private persist(draftOnly = false): void {
     if (this.userId === '' || this.reading || this.restoring) return;
-    const wrapup = this.wrapup;
-    const seed = this.seed;
-    this.writer.set(
-      wrapup || seed
-        ? { userId: this.userId, wrapup, draft: wrapup ? this.draft : null, seed }
-        : null,
-      draftOnly,
-    );
+    const { wrapup } = this;
+    // With no call up, the newest owed seed keeps the seed's place, as it was stored.
+    const owed = [...this.owed];
+    const seed = this.seed ?? owed.pop() ?? null;
+    let record: PendingWrapupRecord | null = null;
+    if (wrapup || seed) {
+      record = { userId: this.userId, wrapup, draft: wrapup ? this.draft : null, seed };
+      if (owed.length > 0) record.owed = owed;
+    }
+    this.writer.set(record, draftOnly);
   }
 
   private onSetup(setup: AgentSetup | null): void {
@@ -379,15 +400,31 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     const record = this.restoring;
     if (!record) return;
     this.restoring = null;
-    // A seed only while no call has been answered since the start.
-    if (record.seed && !this.seed && !this.lastLiveCallId) this.seed = record.seed;
     // Its deadline counts from its own start: one that passed submits at once.
-    if (record.wrapup && !this.wrapup) this.setWrapup(record.wrapup, record.draft ?? EMPTY_DRAFT);
-    else this.persist();
-    const seed = this.seed;
-    if (seed && seed === record.seed && this.wrapup?.callId !== seed.callId) {
-      void this.resolveSeed(seed, 0);
+    if (record.wrapup && !this.wrapup) {
+      this.setWrapup(record.wrapup, record.draft ?? EMPTY_DRAFT);
+      this.restoredWrapup = this.wrapup;
     }
+    // The seeds are calls of the earlier run; one the stream has reported
+    // again since the start (live, or with its wrap-up) is taken care of.
+    for (const seed of [...(record.owed ?? []), ...(record.seed ? [record.seed] : [])]) {
+      const known = [this.wrapup?.callId, this.lastLiveCallId, ...this.owed.map((s) => s.callId)];
+      if (!known.includes(seed.callId) && !this.isClosed(seed.callId)) this.owed.push(seed);
+    }
+    this.persist();
+    this.advanceOwed();
+  }
+
+  /** Whether the agent is free for an owed wrap-up: no call up, no wrap-up of this run pending. */
+  private get freeForOwed(): boolean {
+    const wrapup = this.wrapup;
+    return !this.calls?.state.getState().liveCall && (!wrapup || wrapup === this.restoredWrapup);
+  }
+
+  private advanceOwed(): void {
+    if (this.checking || this.owed.length === 0 || !this.freeForOwed) return;
+    this.checking = true;
+    void this.resolveSeed(this.owed[0]!, 0);
   }
 
   /**
@@ -405,11 +442,15 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
         result = { success: false };
       }
     }
-    if (session !== this.session || this.seed !== seed) return;
+    if (session !== this.session) return;
+    this.checking = false;
+    // Taken care of meanwhile (its wrap-up began), or the agent took another call: asked again once free.
+    if (this.owed[0] !== seed || !this.freeForOwed) return this.advanceOwed();
     if (result && !result.success) {
       // Unknown: asked again a little later; the seed stays stored meanwhile.
       const pause = SEED_RETRY_MS[attempt];
       if (pause !== undefined) {
+        this.checking = true;
         this.seedTimer = this.deps.clock.setTimeout(() => {
           this.seedTimer = undefined;
           void this.resolveSeed(seed, attempt + 1);
@@ -417,7 +458,11 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
       }
       return;
     }
+    this.owed.shift();
     if (result && listsCall(result, seed.callId)) {
+      // Still up: its seed goes on as the live call's, with the wrap-up time it had.
+      this.seed = seed;
+      this.persist();
       const now = this.deps.clock.now();
       this.calls?.adoptLiveCall({
         callId: seed.callId,
@@ -428,9 +473,10 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
         startedAt: now,
         answeredAt: now,
       });
-      return;
+      // The calls part knows the call as ended since the start: its wrap-up is owed now.
+      if (this.calls?.state.getState().liveCall?.callId === seed.callId) return;
+      this.seed = null;
     }
-    this.seed = null;
     this.fromStream(seed, seed.dispositionSeconds);
   }
 
@@ -456,6 +502,24 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     } else if (seed && previous === seed.callId && this.lastLiveCallId !== seed.callId) {
       // The call is over; whatever wrap-up it gets is stored as such.
       seed = null;
+    }
+    if (live && this.owed.some((s) => s.callId === live.callId)) {
+      // An owed call reported live again is the live call's seed now.
+      const owed = this.owed.find((s) => s.callId === live.callId)!;
+      this.owed = this.owed.filter((s) => s !== owed);
+      if (!seed || seed.callId !== live.callId) seed = owed;
+      else if (seed.dispositionSeconds === null)
+        seed = { ...seed, dispositionSeconds: owed.dispositionSeconds };
+      this.seed = seed;
+      this.persist();
+      return;
+    }
+    if (!live && this.owed.length > 0 && !this.checking) {
+      // The call's own wrap-up, if any, starts in the same turn; an owed one waits for it.
+      const session = this.session;
+      void Promise.resolve().then(() => {
+        if (session === this.session) this.advanceOwed();
+      });
     }
     if (sameSeed(seed, this.seed)) return;
     this.seed = seed;
