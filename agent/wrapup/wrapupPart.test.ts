@@ -266,6 +266,18 @@ describe('a late end report of a call whose wrap-up is done', () => {
     expect(wrapup.state.wrapup).toMatchObject({ callId: 'call-b', dispositionSeconds: 30 });
   });
 
+  it('a late end of a call whose wrap-up was replaced keeps the newer call’s wrap-up', () => {
+    const { wrapup, calls } = joined();
+    calls.event(hangup('call-a'));
+    calls.event(hangup('call-b'));
+    wrapup.part.setWrapupDraft(draft({ path: [L1, L2, L3], note: 'for B' }));
+    const forB = wrapup.state.wrapup;
+    expect(forB?.callId).toBe('call-b');
+    calls.event(hangup('call-a', 'hangedup'));
+    expect(wrapup.state.wrapup).toBe(forB);
+    expect(wrapup.part.getWrapupDraft().note).toBe('for B');
+  });
+
   it('a wrap-up refused by the backend is still owed: a repeated end keeps it', async () => {
     const { wrapup, calls, answer } = joined();
     (wrapup.backend.submitDisposition as jest.Mock).mockResolvedValueOnce(fail('Try later'));

@@ -299,6 +299,9 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     const pending = this.wrapup;
     // A repeated end of the same call keeps its start and its deadline.
     if (pending && pending.callId !== '' && pending.callId === source.callId) return;
+    // The replaced call is over for this session too: a late end report of it
+    // must not throw away the newer call's wrap-up in turn.
+    if (pending) this.close(pending.callId);
     this.setWrapup(this.newWrapup(source, deadlineSeconds(dispositionSeconds)));
   };
 
