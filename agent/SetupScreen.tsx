@@ -80,11 +80,11 @@ export function SetupScreen() {
   const hint = continueHint(form, campaigns, load.phase === 'loaded');
 
   return (
-    <View style={styles.screen}>
+    // The main landmark holds the footer's actions too.
+    <View style={styles.screen} role="main">
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, contentWidth.content]}
-        role="main"
         testID="setup-screen"
       >
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>

@@ -1,6 +1,6 @@
 // Jest: records what would be announced and where focus was moved; `pressEscape`
 // stands in for the key.
-import type { AnnounceOptions } from './accessibility';
+import type { AnnounceOptions, LandmarkProps } from './accessibility';
 
 const escapeHandlers = new Set<() => void>();
 
@@ -35,3 +35,7 @@ export function resetAccessibility(): void {
 }
 
 export function installKeyboardSupport(): void {}
+
+export function navigationLandmark(name: string): LandmarkProps {
+  return { role: 'navigation', 'aria-label': name };
+}

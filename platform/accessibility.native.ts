@@ -2,7 +2,7 @@
 // the system back action is the screens' own business.
 import { AccessibilityInfo, findNodeHandle } from 'react-native';
 
-import type { AnnounceOptions } from './accessibility';
+import type { AnnounceOptions, LandmarkProps } from './accessibility';
 
 export function announce(text: string, _options?: AnnounceOptions): void {
   if (text) AccessibilityInfo.announceForAccessibility(text);
@@ -24,3 +24,7 @@ export function onEscapeKey(_handler: () => void): () => void {
 }
 
 export function installKeyboardSupport(): void {}
+
+export function navigationLandmark(_name: string): LandmarkProps {
+  return {};
+}

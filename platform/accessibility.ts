@@ -1,5 +1,5 @@
 // What screen readers and keyboards need beyond the controls' own props:
-// spoken announcements, moving the reader's focus, and the Escape key.
+// spoken announcements, moving the reader's focus, landmarks and the Escape key.
 // Implementations: accessibility.native.ts (TalkBack through AccessibilityInfo),
 // accessibility.web.ts (an ARIA live region, DOM focus, keydown),
 // accessibility.fake.ts (Jest: records announcements, presses Escape).
@@ -30,3 +30,16 @@ export declare function onEscapeKey(handler: () => void): () => void;
  * (react-native-web gives Space to buttons only); Android needs nothing.
  */
 export declare function installKeyboardSupport(): void;
+
+/** The props that make a view a navigation landmark named `name`. */
+export interface LandmarkProps {
+  role?: 'navigation';
+  'aria-label'?: string;
+}
+
+/**
+ * A named navigation landmark (the tab bar), for readers that move between
+ * landmarks on the web; nothing on Android, where TalkBack has no landmarks
+ * and a label on a container would only be read out over its tabs.
+ */
+export declare function navigationLandmark(name: string): LandmarkProps;

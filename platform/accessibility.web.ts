@@ -3,7 +3,7 @@
 // The regions sit in a closed shadow root: screen readers hear them like any
 // live region, while the page's own text (and a test's look for a text on
 // the screen) never finds the words a second time.
-import type { AnnounceOptions } from './accessibility';
+import type { AnnounceOptions, LandmarkProps } from './accessibility';
 
 const regions = new Map<string, HTMLElement>();
 
@@ -129,4 +129,8 @@ export function installKeyboardSupport(): void {
     event.preventDefault();
     target.click();
   });
+}
+
+export function navigationLandmark(name: string): LandmarkProps {
+  return { role: 'navigation', 'aria-label': name };
 }

@@ -1,11 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar } from 'expo-router/js-tabs';
+import { View } from 'react-native';
 
 import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 import type { AuthState } from '@/auth/authStore';
 import type { AgentView } from '@/agent/AgentProvider';
 import { shallowEqual } from '@/lib/store';
+import { navigationLandmark } from '@/platform/accessibility';
 
 import { gateShowsOverlay } from './routeGate';
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
@@ -48,6 +51,13 @@ export function TabsLayout() {
       // header and the tab bar keep the full width, the header's title lined
       // up with the content.
       screenLayout={({ children }) => <ScreenContainer>{children}</ScreenContainer>}
+      // The bar is the app's navigation landmark, beside the header's banner
+      // and the screen's main.
+      tabBar={(props) => (
+        <View {...navigationLandmark('Tabs')}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.muted,
