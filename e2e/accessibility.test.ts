@@ -328,6 +328,8 @@ async function agentDay(walk: Walk, page: Page): Promise<void> {
     () => inAccessibilityTree(page, 'Incoming call, +15550777301'),
     'the incoming call announced',
   );
+  // The overlay takes the focus (and the page beneath turns inert) once its first frame is drawn.
+  await until(async () => (await focused(page))?.inOverlay, 'the focus in the call overlay');
   await walk.check('call overlay, ringing');
   await button(page, 'Answer').click();
   await until(
@@ -406,7 +408,7 @@ async function supervisorTeam(walk: Walk, page: Page): Promise<void> {
   // An agent on a call: the unfolded row offers supervision, disabled for a
   // supervisor who only monitors, with the reason shown.
   await button(page, 'Ben Ortiz').click();
-  await page.getByRole('button', { name: 'Listen' }).waitFor(WAIT);
+  await button(page, 'Listen to Ben Ortiz').waitFor(WAIT);
   await walk.check('Team, a row unfolded');
 }
 
@@ -527,7 +529,7 @@ test(
       await page.keyboard.press('Space');
       await page.getByRole('switch', { name: 'Available for calls', checked: true }).waitFor(WAIT);
 
-      // A call rings: the overlay takes the focus and keeps Tab inside it.
+      // A call rings: the overlay takes the focus once it is drawn and keeps Tab inside it.
       const callId = await emulator.control.ring({ email: AGENT.email }, '+15550777311');
       await button(page, 'Answer').waitFor(WAIT);
       await until(async () => (await focused(page))?.inOverlay, 'the focus in the call overlay');
@@ -646,5 +648,12 @@ for (const [name, width, textScale] of WALKS) {
       'clipped texts',
     );
     assert.deepEqual(walk.small, [], 'touch targets under 44 x 44');
+    // Everything sits in a landmark (banner, main, the tab bar's navigation),
+    // so a reader moving between landmarks reaches all of it.
+    assert.deepEqual(
+      walk.violations.filter((v) => v.rule === 'region').map((v) => `${v.state}: ${v.nodes[0]}`),
+      [],
+      'content outside any landmark',
+    );
   });
 }

@@ -193,10 +193,22 @@ test(
 
       // "Call" opens the Workspace with the number as received and the callback.
       const first = (
-        expected.json.data as { _id?: string; id?: string; customerNumber: string }[]
+        expected.json.data as {
+          _id?: string;
+          id?: string;
+          customerName?: string;
+          customerNumber: string;
+        }[]
       )[0]!;
       const firstId = first._id ?? first.id!;
-      await page.getByTestId(`callback-${firstId}`).getByRole('button', { name: 'Call' }).click();
+      // Named by whom it calls, as the row shows them.
+      await page
+        .getByTestId(`callback-${firstId}`)
+        .getByRole('button', {
+          name: `Call ${first.customerName?.trim() || first.customerNumber}`,
+          exact: true,
+        })
+        .click();
       await page.waitForFunction(
         () => new URLSearchParams(location.search).has('callbackId'),
         null,

@@ -55,7 +55,7 @@ test(
       await supervisor.getByLabel('Search agent').fill('Alex');
       await button(supervisor, 'Alex Agent').click(WAIT);
       supervisor.once('dialog', (dialog) => void dialog.accept());
-      await button(supervisor, 'Force logout').click(WAIT);
+      await button(supervisor, 'Force logout Alex Agent').click(WAIT);
       await until(() => !session(), 'the agent session ended');
 
       await agent.waitForURL('**/login', WAIT);

@@ -241,9 +241,9 @@ test(
       const alex = row(page, 'Alex Agent');
       await alex.click(WAIT);
       for (const [mode, label, agentHears, customerHears] of [
-        ['listen', 'Listen', ['customer'], ['agent']],
-        ['whisper', 'Whisper', ['customer', 'supervisor'], ['agent']],
-        ['barge', 'Barge', ['customer', 'supervisor'], ['agent', 'supervisor']],
+        ['listen', 'Listen to Alex Agent', ['customer'], ['agent']],
+        ['whisper', 'Whisper to Alex Agent', ['customer', 'supervisor'], ['agent']],
+        ['barge', 'Barge in on Alex Agent', ['customer', 'supervisor'], ['agent', 'supervisor']],
       ] as const) {
         const legsBefore = supervisorLegs().length;
         const start = button(page, label);
@@ -303,7 +303,7 @@ test(
       emulator.control.hangup(callId);
       // Closed again, as the scenarios after this one find the row.
       await alex.click();
-      await button(page, 'Listen').waitFor({ state: 'detached', ...WAIT });
+      await button(page, 'Listen to Alex Agent').waitFor({ state: 'detached', ...WAIT });
       await search(page, '');
     } finally {
       await agent.context.close();
@@ -328,16 +328,16 @@ test(
       const alex = row(page, 'Alex Agent');
       await alex.waitFor(WAIT);
       await alex.click();
-      await button(page, 'Auto-dial: Off').click(WAIT);
+      await button(page, 'Auto-dial: Off for Alex Agent').click(WAIT);
       await until(() => session()?.predictiveAvailable === true, 'auto-dial on at the backend');
-      await button(page, 'Auto-dial: On').waitFor(WAIT);
+      await button(page, 'Auto-dial: On for Alex Agent').waitFor(WAIT);
 
       let question = '';
       page.once('dialog', (dialog) => {
         question = dialog.message();
         void dialog.accept();
       });
-      await button(page, 'Force logout').click();
+      await button(page, 'Force logout Alex Agent').click();
       await until(() => !session(), 'the agent session ended');
       assert.equal(
         question,
@@ -366,7 +366,7 @@ test(
       await page.getByLabel('Logged in', { exact: true }).waitFor(WAIT);
       await search(page, 'Ben Ortiz');
       await row(page, 'Ben Ortiz').click(WAIT);
-      for (const label of ['Listen', 'Whisper', 'Barge']) {
+      for (const label of ['Listen to', 'Whisper to', 'Barge in on'].map((m) => `${m} Ben Ortiz`)) {
         assert.equal(await button(page, label).getAttribute('aria-disabled'), 'true', label);
       }
       await page
@@ -374,7 +374,7 @@ test(
         .waitFor();
       // A press on a disabled button starts nothing.
       emulator.control.clearRequests();
-      await button(page, 'Listen').click({ force: true });
+      await button(page, 'Listen to Ben Ortiz').click({ force: true });
       await page.waitForTimeout(500);
       assert.equal(
         emulator.control.requests().filter((r) => r.path.startsWith('/srmain/call_supervision'))

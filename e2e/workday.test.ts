@@ -488,7 +488,7 @@ test(
       await page.waitForURL('**/callbacks', WAIT);
       const call = page
         .getByTestId(/^callback-/)
-        .getByRole('button', { name: 'Call' })
+        .getByRole('button', { name: /^Call \S/ })
         .first();
       await call.click(WAIT);
       await page.waitForFunction(

@@ -38,7 +38,8 @@ export const CallbackRow = memo(function CallbackRow({ item, mask, onCall }: Cal
         {row.callable ? (
           <Pressable
             role="button"
-            aria-label="Call"
+            // "Call Priya Nair": a reader going down the list hears whose row it is.
+            aria-label={row.callName}
             onPress={() => onCall(item)}
             style={({ pressed }) => [styles.call, pressed && styles.pressed]}
           >

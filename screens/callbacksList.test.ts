@@ -103,6 +103,31 @@ describe('callbackRow', () => {
     expect(callbackRow(item, mask, NOW).callable).toBe(callable);
   });
 
+  it.each([
+    [
+      'by the name',
+      { customerName: 'Priya Nair', customerNumber: '+15551234567' },
+      false,
+      'Call Priya Nair',
+    ],
+    [
+      'by the number without a name',
+      { customerNumber: '+15551234567' },
+      false,
+      'Call +15551234567',
+    ],
+    ['masked, by the masked number', { customerNumber: '+15551234567' }, true, 'Call ••••••••4567'],
+    [
+      'masked, by the name',
+      { customerName: 'Priya Nair', customerNumber: '+15551234567' },
+      true,
+      'Call Priya Nair',
+    ],
+    ['neither', {}, false, 'Call Customer'],
+  ])('the call button is named %s', (_case, item, mask, name) => {
+    expect(callbackRow(item, mask, NOW).callName).toBe(name);
+  });
+
   it('a masked user sees bullets and the last four characters, in the title and under a name', () => {
     expect(callbackRow({ customerNumber: '+15551234567' }, true, NOW).title).toBe('••••••••4567');
     expect(

@@ -95,6 +95,8 @@ export interface CallbackRowView {
   dueLine: string;
   graceLine: string | null;
   callable: boolean;
+  /** The call button's name for readers: whom it calls, as the row shows them. */
+  callName: string;
 }
 
 export function callbackRow(entry: unknown, mask: boolean, now = Date.now()): CallbackRowView {
@@ -110,9 +112,10 @@ export function callbackRow(entry: unknown, mask: boolean, now = Date.now()): Ca
   if (relative) dueLine = dueLine ? `${dueLine} · ${relative}` : relative;
   const grace =
     typeof item.graceExpiryAt === 'number' ? item.graceExpiryAt : text(item.graceExpiryAt);
+  const title = name || number || 'Customer';
   return {
     look,
-    title: name || number || 'Customer',
+    title,
     pill: status ? { label: statusLabel(status), tone: look.tone } : null,
     numberLine: name && number ? number : null,
     dueLine,
@@ -123,6 +126,7 @@ export function callbackRow(entry: unknown, mask: boolean, now = Date.now()): Ca
       text(item.customerNumber).trim() !== '' &&
       !mask &&
       status !== 'completed',
+    callName: `Call ${title}`,
   };
 }
 

@@ -10,7 +10,7 @@ import { displayNumber } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
 import { initials } from '@/ui/initials';
 import { colors, radius, space, tone as toneOf } from '@/ui/theme';
-import { useSecondClock } from '@/ui/useTicker';
+import { SecondsText } from '@/ui/SecondsText';
 
 import { QuietButton, SuperviseButton } from './RowButtons';
 import {
@@ -44,14 +44,17 @@ export interface AgentRowProps {
   onRender?: (agentId: string) => void;
 }
 
+// Each row's buttons are named with the agent too, so a reader going down
+// the list hears whose row a "Listen" is on.
 const SUPERVISE_MODES: {
   mode: SupervisionMode;
   label: string;
+  name: (agent: string) => string;
   icon: 'ear' | 'chatbubble' | 'people';
 }[] = [
-  { mode: 'listen', label: 'Listen', icon: 'ear' },
-  { mode: 'whisper', label: 'Whisper', icon: 'chatbubble' },
-  { mode: 'barge', label: 'Barge', icon: 'people' },
+  { mode: 'listen', label: 'Listen', name: (agent) => `Listen to ${agent}`, icon: 'ear' },
+  { mode: 'whisper', label: 'Whisper', name: (agent) => `Whisper to ${agent}`, icon: 'chatbubble' },
+  { mode: 'barge', label: 'Barge', name: (agent) => `Barge in on ${agent}`, icon: 'people' },
 ];
 
 const FLAGS = {
@@ -70,16 +73,21 @@ function callLine(call: MonitoredCall, mask: boolean): string {
   return direction ? `${direction} · ${number}` : number;
 }
 
-/** The call's running time: the one part of a row drawn again every second. */
+/** The call's running time: the one part of a row that changes every second. */
 function CallClock({ call }: { call: MonitoredCall }) {
-  // The one shared clock: all rows on a call move on in the same tick.
-  const now = useSecondClock(hasStartTime(call));
-  const seconds = callSeconds(call, now);
-  if (seconds === null) return null;
+  // The one shared clock: all rows on a call move on in the same tick, and
+  // on the web a tick rewrites the clocks' texts without drawing the rows.
+  const text = (now: number) => {
+    const seconds = callSeconds(call, now);
+    return seconds === null ? null : formatDuration(seconds);
+  };
   return (
-    <Text style={styles.callClock} testID="call-clock">
-      {formatDuration(seconds)}
-    </Text>
+    <SecondsText
+      active={hasStartTime(call)}
+      text={text}
+      style={styles.callClock}
+      testID="call-clock"
+    />
   );
 }
 
@@ -240,14 +248,21 @@ function AgentRowView({
       {expanded ? (
         <Pressable accessible={false} onPress={flip} style={styles.expanded}>
           {call && supervising ? (
-            <Button title="Stop monitoring" variant="danger" small onPress={actions.stop} />
+            <Button
+              title="Stop monitoring"
+              label={`Stop monitoring ${name}`}
+              variant="danger"
+              small
+              onPress={actions.stop}
+            />
           ) : null}
           {call && !supervising ? (
             <View style={styles.buttons}>
-              {SUPERVISE_MODES.map(({ mode, label, icon }) => (
+              {SUPERVISE_MODES.map(({ mode, label, name: nameFor, icon }) => (
                 <SuperviseButton
                   key={mode}
                   label={label}
+                  name={nameFor(name)}
                   icon={icon}
                   disabled={!canSupervise}
                   reason={{ text: SUPERVISE_HINT, id: `agent-${agent.agentId}-hint` }}
@@ -266,12 +281,14 @@ function AgentRowView({
               {autodial === true || autodial === false ? (
                 <QuietButton
                   label={autodial ? 'Auto-dial: On' : 'Auto-dial: Off'}
+                  name={`${autodial ? 'Auto-dial: On' : 'Auto-dial: Off'} for ${name}`}
                   icon="flash"
                   onPress={() => actions.autodial(agent)}
                 />
               ) : null}
               <QuietButton
                 label="Force logout"
+                name={`Force logout ${name}`}
                 icon="log-out"
                 danger
                 onPress={() => actions.logout(agent)}

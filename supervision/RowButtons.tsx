@@ -9,12 +9,15 @@ import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
 
 interface RowButtonProps {
   label: string;
+  /** What readers hear: the label and whose row it acts on ("Listen to Ben Ortiz"). */
+  name: string;
   icon: IconName;
   onPress: () => void;
 }
 
 export function SuperviseButton({
   label,
+  name,
   icon,
   onPress,
   disabled,
@@ -27,7 +30,7 @@ export function SuperviseButton({
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={name}
       aria-disabled={disabled}
       aria-describedby={disabled ? reason?.id : undefined}
       accessibilityHint={disabled ? reason?.text : undefined}
@@ -43,6 +46,7 @@ export function SuperviseButton({
 
 export function QuietButton({
   label,
+  name,
   icon,
   onPress,
   danger,
@@ -51,7 +55,7 @@ export function QuietButton({
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={name}
       onPress={onPress}
       style={({ pressed }) => [styles.quiet, pressed && styles.quietPressed]}
     >

@@ -109,19 +109,19 @@ it.each<[string, MonitoredAgent, string[], string[]]>([
     'logged out: no buttons',
     { agentId: 'a', agentName: 'Olly Out', loginStatus: 'OUT' },
     [],
-    ['Force logout', 'Listen'],
+    ['Force logout Olly Out', 'Listen to Olly Out'],
   ],
   [
     'no auto-dial switch',
     { agentId: 'a', agentName: 'Nia None', loginStatus: 'IN', predictiveAvailable: null },
-    ['Force logout'],
-    ['Auto-dial: On', 'Auto-dial: Off', 'Listen'],
+    ['Force logout Nia None'],
+    ['Auto-dial: On for Nia None', 'Auto-dial: Off for Nia None', 'Listen to Nia None'],
   ],
   [
     'auto-dial off',
     { agentId: 'a', agentName: 'Fox Off', loginStatus: 'IN', predictiveAvailable: false },
-    ['Auto-dial: Off', 'Force logout'],
-    ['Listen'],
+    ['Auto-dial: Off for Fox Off', 'Force logout Fox Off'],
+    ['Listen to Fox Off'],
   ],
 ])('expanded, %s', async (_name, agent, shown, hidden) => {
   renderTeam([agent], { registered: true });
@@ -135,17 +135,17 @@ it('draws the supervise buttons disabled with the hint while the webphone is not
   const { backend, phone } = renderTeam([onCall('a', 'Cleo Call')]);
   await loaded();
   expand('Cleo Call');
-  const listen = screen.getByRole('button', { name: 'Listen' });
+  const listen = screen.getByRole('button', { name: 'Listen to Cleo Call' });
   expect(listen).toBeDisabled();
   expect(screen.getByText(/To listen in, set up “Take calls on: This phone”/)).toBeTruthy();
   // A tap on a disabled button is a tap on the card: it folds the row.
   fireEvent.press(listen);
   expect(backend.startSupervision).not.toHaveBeenCalled();
-  expect(screen.queryByRole('button', { name: 'Listen' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Listen to Cleo Call' })).toBeNull();
 
   act(() => phone.update({ registration: 'registered' }));
   expand('Cleo Call');
-  expect(screen.getByRole('button', { name: 'Barge' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Barge in on Cleo Call' })).toBeEnabled();
   expect(screen.queryByText(/To listen in/)).toBeNull();
 });
 
@@ -157,31 +157,42 @@ it('while supervising, the supervised row and the header offer "Stop monitoring"
   act(() => phone.update({ call: 'active' }));
   expand('Ava Busy');
   expand('Ben Busy');
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Whisper' })[0]!));
+  // Each row's buttons say whose row they are on.
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Whisper to Ava Busy' })),
+  );
   expect(backend.startSupervision).toHaveBeenCalledWith(
     'whisper',
     expect.objectContaining({ callId: 'call-a', targetAgentId: 'a' }),
   );
-  expect(screen.getAllByRole('button', { name: 'Stop monitoring' })).toHaveLength(2);
-  expect(screen.getAllByRole('button', { name: 'Listen' })).toHaveLength(1);
+  // The header's and the supervised row's; the other row's modes.
+  const names = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => (b.props.accessibilityLabel ?? b.props['aria-label']) as string | undefined);
+  expect(names().filter((name) => /^(Stop|Listen)/.test(name ?? ''))).toEqual([
+    'Stop monitoring',
+    'Stop monitoring Ava Busy',
+    'Listen to Ben Busy',
+  ]);
 
   await act(async () =>
-    fireEvent.press(screen.getAllByRole('button', { name: 'Stop monitoring' })[0]!),
+    fireEvent.press(screen.getByRole('button', { name: 'Stop monitoring Ava Busy' })),
   );
   expect(backend.stopSupervision).toHaveBeenCalledWith('call-a');
-  expect(screen.queryByRole('button', { name: 'Stop monitoring' })).toBeNull();
+  expect(names().filter((name) => /^Stop/.test(name ?? ''))).toEqual([]);
 });
 
 it.each<[string, string, Record<string, ApiResult>, string]>([
   [
     'a failed start',
-    'Listen',
+    'Listen to Ava Busy',
     { start: { success: false, message: 'Line busy' } },
     'Could not start',
   ],
   [
     'a failed auto-dial switch',
-    'Auto-dial: Off',
+    'Auto-dial: Off for Ava Busy',
     { autodial: { success: false, message: 'Nope' } },
     'Failed',
   ],
@@ -198,7 +209,7 @@ it('asks before a forced logout, naming an agent without name or e-mail "Agent"'
   const { backend } = renderTeam([{ agentId: 'x9', loginStatus: 'IN' }]);
   await loaded();
   expand('Agent');
-  fireEvent.press(screen.getByRole('button', { name: 'Force logout' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Force logout Agent' }));
   expect(shownAlerts.map(({ title, message }) => [title, message])).toEqual([
     ['Log out agent?', 'Agent will be logged out of their agent session.'],
   ]);
@@ -209,7 +220,7 @@ it('asks before a forced logout, naming an agent without name or e-mail "Agent"'
   pressAlertButton('Cancel');
   expect(backend.logoutMonitoringAgent).not.toHaveBeenCalled();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Force logout' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Force logout Agent' }));
   await act(async () => pressAlertButton('Log out'));
   expect(backend.logoutMonitoringAgent).toHaveBeenCalledWith('x9');
   expect(backend.getAgentMonitoring).toHaveBeenCalledTimes(2);

@@ -23,6 +23,8 @@ export interface ButtonProps {
   testID?: string;
   /** Read after the name by screen readers: why a disabled button cannot be pressed. */
   hint?: string;
+  /** The name readers hear when the title alone does not say what it acts on; starts with the title. */
+  label?: string;
 }
 
 const VARIANTS: Readonly<Record<ButtonVariant, { bg: string; fg: string; outline: string }>> = {
@@ -43,6 +45,7 @@ export function Button({
   style,
   testID,
   hint,
+  label,
 }: ButtonProps) {
   const look = VARIANTS[variant] ?? VARIANTS.primary;
   // A loading button is inert too, so a slow action cannot be started twice.
@@ -53,7 +56,7 @@ export function Button({
       testID={testID}
       // aria-* rather than accessibilityState: react-native-web drops the latter.
       role="button"
-      aria-label={title}
+      aria-label={label ?? title}
       aria-disabled={inert}
       aria-busy={loading}
       accessibilityHint={hint}
