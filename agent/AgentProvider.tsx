@@ -37,13 +37,5 @@ export function useAgent<T>(
   select?: (view: AgentView) => T,
   equal?: (a: T, b: T) => boolean,
 ): AgentView | T {
-  const session = useAgentSession();
-  const pick = (select ?? identity) as (view: AgentView) => AgentView | T;
-  return useStore(
-    session,
-    pick,
-    equal as ((a: AgentView | T, b: AgentView | T) => boolean) | undefined,
-  );
+  return useStore(useAgentSession(), select, equal);
 }
-
-const identity = <T,>(value: T): T => value;

@@ -46,12 +46,7 @@ export function useAuth<T>(
   equal?: (a: T, b: T) => boolean,
 ): AuthView | T {
   const store = useAuthStore();
-  const pick = (select ?? wholeState) as (state: AuthState) => AuthState | T;
-  const picked = useStore(
-    store,
-    pick,
-    equal as ((a: AuthState | T, b: AuthState | T) => boolean) | undefined,
-  );
+  const picked = useStore(store, select, equal);
   const state = picked as AuthState;
   const view = useMemo(
     () => ({
@@ -66,5 +61,3 @@ export function useAuth<T>(
   );
   return select ? (picked as T) : view;
 }
-
-const wholeState = (state: AuthState): AuthState => state;

@@ -18,6 +18,12 @@ interface Picked<S, T> {
  */
 export function useStore<S>(store: Readable<S>): S;
 export function useStore<S, T>(store: Readable<S>, select: (state: S) => T, equal?: Equal<T>): T;
+/** For accessors that pass on a selector their caller may or may not give. */
+export function useStore<S, T>(
+  store: Readable<S>,
+  select: ((state: S) => T) | undefined,
+  equal?: Equal<T>,
+): S | T;
 export function useStore<S, T>(
   store: Readable<S>,
   select?: (state: S) => T,

@@ -50,13 +50,5 @@ export function usePhone<T>(
   select?: (view: PhoneView) => T,
   equal?: (a: T, b: T) => boolean,
 ): PhoneView | T {
-  const store = usePhoneStore();
-  const pick = (select ?? identity) as (view: PhoneView) => PhoneView | T;
-  return useStore(
-    store,
-    pick,
-    equal as ((a: PhoneView | T, b: PhoneView | T) => boolean) | undefined,
-  );
+  return useStore(usePhoneStore(), select, equal);
 }
-
-const identity = <T,>(value: T): T => value;
