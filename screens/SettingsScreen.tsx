@@ -18,6 +18,7 @@ import { CallReadinessCard } from '@/phone/views/ReadinessCard';
 import { showAlert } from '@/platform/alert';
 import { deviceInfo } from '@/platform/deviceInfo';
 import { Button, Card, Muted } from '@/ui/controls';
+import { fontScaleCap } from '@/ui/fontScale';
 import { initials } from '@/ui/initials';
 import { colors, radius, space } from '@/ui/theme';
 
@@ -120,7 +121,10 @@ export function SettingsScreen({
     >
       <View style={styles.banner} testID="profile-banner">
         <View style={styles.avatar} aria-hidden>
-          <Text style={styles.avatarText}>{initials(name)}</Text>
+          {/* The circle does not grow: its initials stop at 1.5x. */}
+          <Text style={styles.avatarText} {...fontScaleCap(1.5)}>
+            {initials(name)}
+          </Text>
         </View>
         {/* Name and address wrap; with large text the role goes below them. */}
         <View style={styles.who}>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { BottomTabBar } from 'expo-router/js-tabs';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAgent } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
@@ -15,7 +15,7 @@ import { tabIcon, tabsFor, type TabRoute } from './tabs';
 import { useWrapupFront } from './useWrapupFront';
 import { TabHeader } from './TabHeader';
 import { TabLabel } from './TabLabel';
-import { ScreenContainer } from '@/ui/controls';
+import { ScreenContainer, contentWidth } from '@/ui/controls';
 import { colors } from '@/ui/theme';
 
 /** Tab routes that have a screen under routes/(tabs)/. */
@@ -52,9 +52,10 @@ export function TabsLayout() {
       // up with the content.
       screenLayout={({ children }) => <ScreenContainer>{children}</ScreenContainer>}
       // The bar is the app's navigation landmark, beside the header's banner
-      // and the screen's main.
+      // and the screen's main. Its band spans the window; its tabs sit over
+      // the content column, as the header's title does.
       tabBar={(props) => (
-        <View {...navigationLandmark('Tabs')}>
+        <View style={styles.barBand} {...navigationLandmark('Tabs')}>
           <BottomTabBar {...props} />
         </View>
       )}
@@ -63,7 +64,7 @@ export function TabsLayout() {
         tabBarInactiveTintColor: colors.muted,
         // The bar grows with its labels (a second line, a larger font) instead
         // of holding them in a fixed height.
-        tabBarStyle: { backgroundColor: colors.card, height: 'auto', minHeight: 56 },
+        tabBarStyle: [styles.bar, contentWidth.content],
         tabBarLabel: ({ color, children }) => <TabLabel label={children} color={color} />,
         header: ({ options }) => <TabHeader title={options.title ?? ''} />,
         sceneStyle: { backgroundColor: colors.bg },
@@ -88,3 +89,12 @@ export function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  barBand: {
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  bar: { backgroundColor: colors.card, borderTopWidth: 0, height: 'auto', minHeight: 56 },
+});

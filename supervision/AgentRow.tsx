@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Muted, Pill } from '@/ui/controls';
 import { displayNumber } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
+import { fontScaleCap } from '@/ui/fontScale';
 import { initials } from '@/ui/initials';
 import { colors, radius, space, tone as toneOf } from '@/ui/theme';
 import { SecondsText } from '@/ui/SecondsText';
@@ -145,7 +146,10 @@ const RowIdentity = memo(function RowIdentity({
   return (
     <>
       <View aria-hidden style={[styles.avatar, { backgroundColor: bg }]}>
-        <Text style={[styles.avatarText, { color: fg }]}>{initials(name)}</Text>
+        {/* The circle does not grow: its initials stop at 1.5x. */}
+        <Text style={[styles.avatarText, { color: fg }]} {...fontScaleCap(1.5)}>
+          {initials(name)}
+        </Text>
       </View>
       <View style={styles.who}>
         <Text style={styles.name}>{name}</Text>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Skill } from '@/agent/types';
 import { deviceLocale } from '@/platform/locale';
 import { systemClock } from '@/platform/clock';
+import { fontScaleCap } from '@/ui/fontScale';
 import { initials } from '@/ui/initials';
 import { colors, radius, space } from '@/ui/theme';
 
@@ -25,7 +26,10 @@ export function HeaderBand({ name, email, campaignName, skillIds, skills }: Head
     <View style={styles.band} testID="workspace-header">
       <View style={styles.top}>
         <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initials(who)}</Text>
+          {/* The circle does not grow: its initials stop at 1.5x. */}
+          <Text style={styles.avatarText} {...fontScaleCap(1.5)}>
+            {initials(who)}
+          </Text>
         </View>
         <View style={styles.texts}>
           <Text style={styles.greeting}>{`${greeting},`}</Text>
