@@ -33,9 +33,8 @@ export function HeaderBand({ name, email, campaignName, skillIds, skills }: Head
         </View>
         <View style={styles.texts}>
           <Text style={styles.greeting}>{`${greeting},`}</Text>
-          <Text style={styles.name} numberOfLines={1}>
-            {who}
-          </Text>
+          {/* Wraps rather than cutting a long name at a large font size. */}
+          <Text style={styles.name}>{who}</Text>
         </View>
       </View>
       {campaignName || chips.length > 0 ? (
