@@ -625,8 +625,18 @@ test(
       walk.clips.map((c) => `${c.state}: "${c.text}" ${c.how}`),
       [],
     );
+    assert.deepEqual(outsideLandmarks(walk), [], 'content outside any landmark');
   },
 );
+
+/**
+ * axe's findings of content outside any landmark: everything sits in the
+ * banner, the main or the tab bar's navigation, so a reader moving between
+ * landmarks reaches all of it.
+ */
+function outsideLandmarks(walk: Walk): string[] {
+  return walk.violations.filter((v) => v.rule === 'region').map((v) => `${v.state}: ${v.nodes[0]}`);
+}
 
 const WALKS: [name: string, width: number, textScale: number][] = [
   ['390 px', 390, 1],
@@ -648,12 +658,6 @@ for (const [name, width, textScale] of WALKS) {
       'clipped texts',
     );
     assert.deepEqual(walk.small, [], 'touch targets under 44 x 44');
-    // Everything sits in a landmark (banner, main, the tab bar's navigation),
-    // so a reader moving between landmarks reaches all of it.
-    assert.deepEqual(
-      walk.violations.filter((v) => v.rule === 'region').map((v) => `${v.state}: ${v.nodes[0]}`),
-      [],
-      'content outside any landmark',
-    );
+    assert.deepEqual(outsideLandmarks(walk), [], 'content outside any landmark');
   });
 }
