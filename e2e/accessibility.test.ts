@@ -574,6 +574,16 @@ test(
         ]);
         return title && content && title.x > 200 && Math.abs(title.x - content.x) <= 1;
       }, 'the header title over the content column');
+      // So do the tab bar's tabs, in its navigation landmark.
+      const [tabs, content] = await Promise.all([
+        page.getByRole('navigation', { name: 'Tabs' }).getByRole('tablist').boundingBox(),
+        page.getByRole('main').boundingBox(),
+      ]);
+      assert.ok(tabs && content, 'the tab bar and the content column');
+      assert.ok(
+        Math.abs(tabs.x - content.x) <= 1 && Math.abs(tabs.width - content.width) <= 1,
+        `the tabs over the content column (${JSON.stringify(tabs)} / ${JSON.stringify(content)})`,
+      );
     } finally {
       await context.close();
     }
