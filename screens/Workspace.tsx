@@ -59,14 +59,28 @@ const agentSlice = (a: AgentView) => ({
 });
 const unreachableSlice = (r: Reachability) => r.unreachable;
 const authSlice = ({ user, role }: AuthState) => ({ user, role });
-const phoneSlice = (p: PhoneView) => ({
-  call: p.snapshot.call,
+const phoneSlice = (p: PhoneView): PhoneSlice => ({
   registration: p.snapshot.registration,
   registrationError: p.snapshot.registrationError,
   phase: p.phase,
   phaseError: p.phaseError,
   restart: p.restart,
 });
+// The webphone's call matters only to the current-call card, so the Workspace
+// follows it only while the backend reports a call on the webphone: a ringing
+// call is the overlay's, and the Workspace beneath does not draw again for it.
+const phoneSliceWithCall = (p: PhoneView): PhoneSlice => ({
+  ...phoneSlice(p),
+  webphoneIdle: p.snapshot.call === 'idle',
+});
+interface PhoneSlice {
+  webphoneIdle?: boolean;
+  registration: PhoneView['snapshot']['registration'];
+  registrationError: PhoneView['snapshot']['registrationError'];
+  phase: PhoneView['phase'];
+  phaseError: PhoneView['phaseError'];
+  restart: PhoneView['restart'];
+}
 
 /** A route parameter as one text: the first of repeated ones, none when absent. */
 function param(value: string | string[] | undefined): string | undefined {
@@ -77,7 +91,8 @@ function param(value: string | string[] | undefined): string | undefined {
 export function Workspace() {
   const agent = useAgent(agentSlice, shallowEqual);
   const { user, role } = useAuth(authSlice, shallowEqual);
-  const phone = usePhone(phoneSlice, shallowEqual);
+  const followCall = agent.liveCall !== null && agent.setup?.talkType === 'webphone';
+  const phone = usePhone(followCall ? phoneSliceWithCall : phoneSlice, shallowEqual);
   const unreachable = useStore(reachability, unreachableSlice);
   const params = useLocalSearchParams<{ dial?: string; callbackId?: string }>();
   // A pull creates the Today card anew, which loads its numbers again.
@@ -123,7 +138,7 @@ export function Workspace() {
         routeDial={param(params.dial)}
         routeCallbackId={param(params.callbackId)}
       />
-      {liveCallCardShown(liveCall, setup.talkType, phone.call) ? (
+      {liveCallCardShown(liveCall, setup.talkType, phone.webphoneIdle === true) ? (
         <LiveCallCard
           liveCall={liveCall}
           mask={mask}

@@ -10,6 +10,7 @@ import {
   pressEscape,
   resetAccessibility,
 } from '@/platform/accessibility.fake';
+import { drawFrame, resetFrames } from '@/platform/afterPaint.fake';
 
 import { CallOverlay } from './CallOverlay';
 
@@ -85,6 +86,7 @@ beforeAll(async () => {
 beforeEach(() => {
   jest.clearAllMocks();
   resetAccessibility();
+  resetFrames();
   mockPhone.snapshot = { ...ACTIVE };
   mockPhone.pendingIncoming = null;
   mockPhone.route = { available: ['EARPIECE', 'SPEAKER_PHONE'], selected: 'EARPIECE' };
@@ -220,15 +222,31 @@ describe('announcements', () => {
 });
 
 describe('focus and Escape', () => {
-  it('takes the focus when it shows and gives it back when it goes', () => {
-    const { rerender } = render(<CallOverlay />);
-    expect(focusMoves).toHaveLength(1);
-    expect(focusMoves[0]!.returned).toBe(false);
+  const hide = () => {
     mockPhone.snapshot = { ...ACTIVE, call: 'idle', answeredAt: null };
     mockAgent.liveCall = null;
+  };
+
+  it('takes the focus once its first frame is drawn and gives it back when it goes', () => {
+    const { rerender } = render(<CallOverlay />);
+    // Drawn first: the focus and the inert page wait for the frame.
+    expect(focusMoves).toHaveLength(0);
+    act(() => drawFrame());
+    expect(focusMoves).toHaveLength(1);
+    expect(focusMoves[0]!.target).toMatchObject({ props: { testID: 'call-overlay' } });
+    expect(focusMoves[0]!.returned).toBe(false);
+    hide();
     rerender(<CallOverlay />);
     expect(screen.queryByTestId('call-overlay')).toBeNull();
     expect(focusMoves[0]!.returned).toBe(true);
+  });
+
+  it('gone before its first frame is drawn, it never takes the focus', () => {
+    const { rerender } = render(<CallOverlay />);
+    hide();
+    rerender(<CallOverlay />);
+    act(() => drawFrame());
+    expect(focusMoves).toHaveLength(0);
   });
 
   it.each(['Keypad', 'Audio'])('Escape closes the %s panel and shows the controls', (panel) => {

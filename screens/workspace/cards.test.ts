@@ -25,7 +25,7 @@ describe('the current-call card', () => {
     ['a call that just ended on the webphone', CALL, 'webphone', 'ended', false],
     ['the webphone idle but the backend still reports the call', CALL, 'webphone', 'idle', true],
   ])('%s', (_label, call, talkType, webphoneCall, shown) => {
-    expect(liveCallCardShown(call, talkType, webphoneCall)).toBe(shown);
+    expect(liveCallCardShown(call, talkType, webphoneCall === 'idle')).toBe(shown);
   });
 
   it.each<

@@ -3,16 +3,15 @@
 // only the backend still reports.
 import type { LiveCall } from '@/agent/callTypes';
 import type { TalkType } from '@/agent/types';
-import type { CallState } from '@/phone/sip/sipPhone';
 import { displayNumber } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
 
 export function liveCallCardShown(
   liveCall: LiveCall | null,
   talkType: TalkType | undefined,
-  webphoneCall: CallState,
+  webphoneIdle: boolean,
 ): liveCall is LiveCall {
-  return liveCall !== null && (talkType !== 'webphone' || webphoneCall === 'idle');
+  return liveCall !== null && (talkType !== 'webphone' || webphoneIdle);
 }
 
 export interface LiveCallText {
