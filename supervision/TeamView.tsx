@@ -164,6 +164,9 @@ export function TeamView({ model, mask, onRowRender }: TeamViewProps) {
       keyExtractor={keyOf}
       renderItem={renderItem}
       {...MEMOISED_RENDERER}
+      // Two screens' worth of rows beyond the visible ones on each side, not
+      // ten: rows out of reach are not drawn, laid out or redrawn by updates.
+      windowSize={5}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       refreshing={refreshing}
