@@ -73,13 +73,27 @@ async function workingAgent(): Promise<Page> {
   return page;
 }
 
+/** Runs `body` with a working agent on an emulator started by `start`, and stops both after. */
+async function withWorkingAgent(
+  start: { fresh?: boolean },
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  await emulator.start(start);
+  let page: Page | undefined;
+  try {
+    page = await workingAgent();
+    await body(page);
+  } finally {
+    await page?.context().close();
+    await emulator.stop();
+  }
+}
+
 test(
   'a restart with the state file kept: the app follows the backend and takes calls again',
   LONG,
-  async () => {
-    await emulator.start();
-    const page = await workingAgent();
-    try {
+  () =>
+    withWorkingAgent({}, async (page) => {
       // The supervisor's switch of auto-dial is the backend's word the app must follow.
       await autoDial(page).click();
       await until(
@@ -124,20 +138,14 @@ test(
         const heard = await inboundAudio(page);
         return heard.packets > 0 && heard.level > 0;
       }, 'audio from the customer');
-    } finally {
-      await page.context().close();
-      await emulator.stop();
-    }
-  },
+    }),
 );
 
 test(
   'a restart with --fresh: the app ends on the sign-in screen with a message, never claiming "Available"',
   LONG,
-  async () => {
-    await emulator.start({ fresh: true });
-    const page = await workingAgent();
-    try {
+  () =>
+    withWorkingAgent({ fresh: true }, async (page) => {
       await emulator.stop();
       await emulator.start({ fresh: true });
       // From the moment the backend answers again until the sign-in screen, no
@@ -157,20 +165,14 @@ test(
       await page.getByText('Session expired. Please login again.', { exact: true }).waitFor(WAIT);
       assert.deepEqual(claims, []);
       assert.equal(await page.evaluate(() => localStorage.getItem('ondri.agentSetup')), null);
-    } finally {
-      await page.context().close();
-      await emulator.stop();
-    }
-  },
+    }),
 );
 
 test(
   'a restart that lost the campaign logins: the app ends its agent session and the setup screen says why',
   LONG,
-  async () => {
-    await emulator.start({ fresh: true });
-    const page = await workingAgent();
-    try {
+  () =>
+    withWorkingAgent({ fresh: true }, async (page) => {
       await emulator.stop();
       // The sign-ins are kept, the agents' campaign logins are not.
       const state = JSON.parse(readFileSync(emulator.stateFile, 'utf8')) as Record<string, unknown>;
@@ -191,20 +193,14 @@ test(
       await page.getByRole('button', { name: 'Continue' }).click();
       await autoDial(page).waitFor({ timeout: 10_000 });
       await until(async () => (await backendSession()) !== undefined, 'logged in again');
-    } finally {
-      await page.context().close();
-      await emulator.stop();
-    }
-  },
+    }),
 );
 
 test(
   'a call up at the restart ends with it: the app settles it and asks for its disposition',
   LONG,
-  async () => {
-    await emulator.start({ fresh: true });
-    const page = await workingAgent();
-    try {
+  () =>
+    withWorkingAgent({ fresh: true }, async (page) => {
       const { callId } = await emulator.control<{ callId: string }>('POST', '/calls/ring', {
         email: AGENT,
         customerNumber: '+15550777402',
@@ -232,9 +228,5 @@ test(
       assert.ok(pending?.includes(callId), 'the wrap-up is kept for the call that was cut');
       // Started by the backend's report of the end, which carries its wrap-up time.
       assert.match(pending!, /"dispositionSeconds":60\b/);
-    } finally {
-      await page.context().close();
-      await emulator.stop();
-    }
-  },
+    }),
 );
