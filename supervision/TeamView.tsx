@@ -43,25 +43,9 @@ const keyOf = (agentId: string) => agentId;
 const idsOf = (state: TeamState): readonly string[] => state.agents.map((a) => a.agentId);
 const sameIds = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id, i) => id === b[i]);
-const screenSlice = ({
-  summary,
-  live,
-  search,
-  filter,
-  error,
-  refreshing,
-  supervisingCallId,
-  canSupervise,
-}: TeamState) => ({
-  summary,
-  live,
-  search,
-  filter,
-  error,
-  refreshing,
-  supervisingCallId,
-  canSupervise,
-});
+// Everything the header and the empty text draw: the state but the agent list,
+// which the rows read for themselves.
+const screenSlice = ({ agents: _agents, ...screen }: TeamState) => screen;
 
 interface TeamRowProps extends Omit<AgentRowProps, 'agent' | 'supervising'> {
   model: TeamViewModel;
