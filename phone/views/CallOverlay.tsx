@@ -35,15 +35,23 @@ import { appendDigit, overlayView, type MainView, type PendingView } from './cal
 
 // The overlay draws again only when what it shows changes, not on every
 // change of the three holders' records.
+// Of the webphone's snapshot only the call's own fields: a registration
+// change during a reconnect does not draw the overlay again.
 const phoneSlice = ({
-  snapshot,
+  snapshot: { call, remoteLabel, answeredAt, muted, held, reconnecting, endReason },
   route,
   pendingIncoming,
   setRoute,
   dismissPendingIncoming,
   answerPendingIncoming,
 }: PhoneView) => ({
-  snapshot,
+  call,
+  remoteLabel,
+  answeredAt,
+  muted,
+  held,
+  reconnecting,
+  endReason,
   route,
   pendingIncoming,
   setRoute,
@@ -69,10 +77,11 @@ export function CallOverlay() {
   const phone = usePhone(phoneSlice, shallowEqual);
   const agent = useAgent(agentSlice, shallowEqual);
   const { mask, showHangupButton } = useAuth(userSlice, shallowEqual);
-  const now = useTicker(phone.snapshot.call === 'active');
+  const { call, remoteLabel, answeredAt, muted, held, reconnecting, endReason } = phone;
+  const now = useTicker(call === 'active');
   const view = overlayView(
     {
-      snapshot: phone.snapshot,
+      snapshot: { call, remoteLabel, answeredAt, muted, held, reconnecting, endReason },
       route: phone.route,
       pending: phone.pendingIncoming,
       liveCall: agent.liveCall,
