@@ -5,7 +5,7 @@ import { dayOf } from './centre/reports';
 import { MISSED_STATUSES } from './operations/reports';
 import { seedCallbacks } from './seed';
 import { startEmulator, type Emulator } from './server';
-import { Client } from './testClient';
+import { Client, loginBody } from './testClient';
 
 // A real emulator server: generous time on a busy machine.
 jest.setTimeout(60_000);
@@ -51,16 +51,7 @@ function wrapup(callBack: string, callbackAssignment: 'self' | 'team', number: s
 it('a wrap-up callback for the team is listed for a colleague; one for self only for its agent', async () => {
   const agent = await signedIn('agent@demo.test');
   const colleague = await signedIn('masked@demo.test');
-  const login = await agent.call('POST', '/srmain/ccaas/agent-status', {
-    action: 'login',
-    status: 'unavailable',
-    supervisorId: null,
-    campaignId: 'cmp-sales',
-    sipUser: '305wss',
-    mobileNumber: null,
-    talkType: 'webphone',
-    skillIds: ['sk-sales'],
-  });
+  const login = await agent.call('POST', '/srmain/ccaas/agent-status', loginBody('webphone'));
   expect(login.status).toBe(200);
   const later = new Date(Date.now() + 3 * 86_400_000).toISOString();
   for (const [assignment, number] of [

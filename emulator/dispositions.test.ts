@@ -3,7 +3,7 @@
 // campaign's tree as the app shows it, and the control API's wrap-up time is
 // what an ended call's event carries as its deadline.
 import { startEmulator, type Emulator } from './server';
-import { Client, exchange } from './testClient';
+import { Client, exchange, loginBody } from './testClient';
 
 // A real emulator server: generous time on a busy machine.
 jest.setTimeout(60_000);
@@ -15,16 +15,7 @@ beforeAll(async () => {
   emu = await startEmulator({ port: 0, teamActivityMs: 0, heartbeatMs: 0 });
   agent = new Client(emu.origin);
   expect((await agent.signIn('agent@demo.test')).status).toBe(200);
-  const login = await agent.call('POST', '/srmain/ccaas/agent-status', {
-    action: 'login',
-    status: 'unavailable',
-    supervisorId: null,
-    campaignId: 'cmp-sales',
-    sipUser: '305wss',
-    mobileNumber: '+15550101001',
-    talkType: 'mobile',
-    skillIds: ['sk-sales'],
-  });
+  const login = await agent.call('POST', '/srmain/ccaas/agent-status', loginBody('mobile'));
   expect(login.status).toBe(200);
 });
 

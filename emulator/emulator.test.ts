@@ -16,7 +16,15 @@ import { promisify } from 'node:util';
 import { decodeJwt } from 'jose';
 
 import { startEmulator, type Emulator } from './server';
-import { Client, SIGN_IN, cookieValue, dialBody, exchange, StreamReader } from './testClient';
+import {
+  Client,
+  SIGN_IN,
+  cookieValue,
+  dialBody,
+  exchange,
+  loginBody,
+  StreamReader,
+} from './testClient';
 
 // A real emulator server and RSA key generation: generous time on a busy machine.
 jest.setTimeout(60_000);
@@ -61,18 +69,6 @@ async function stream(
   expect(reader.status).toBe(200);
   return reader;
 }
-
-const loginBody = (talkType: string, extra: Record<string, unknown> = {}) => ({
-  action: 'login',
-  status: 'unavailable',
-  supervisorId: null,
-  campaignId: 'cmp-sales',
-  sipUser: '305wss',
-  mobileNumber: talkType === 'mobile' ? '+15550101001' : null,
-  talkType,
-  skillIds: ['sk-sales'],
-  ...extra,
-});
 
 /** A plain dial of another customer number. */
 function dialTo(number: string) {

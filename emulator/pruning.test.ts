@@ -11,7 +11,7 @@ import { attachSipServer } from './sip/dialer';
 import { KEPT_ENDED_CALLS } from './sip/dialogs';
 import type { SipServer } from './sip/server';
 import { TestLine } from './sip/testLine';
-import { Client, SIGN_IN } from './testClient';
+import { Client, loginBody, SIGN_IN } from './testClient';
 import { SESSIONS_PER_USER } from './tokens';
 
 // Hundreds of real requests, calls and peers on a busy machine.
@@ -114,16 +114,7 @@ it('keeps a bounded number of dispositions a user, and none older than their tim
   const agent = async () => {
     const app = new Client(emu.origin);
     await app.signIn('agent@demo.test');
-    const login = await app.call('POST', '/srmain/ccaas/agent-status', {
-      action: 'login',
-      status: 'unavailable',
-      supervisorId: null,
-      campaignId: 'cmp-sales',
-      sipUser: '305wss',
-      mobileNumber: '+15550101001',
-      talkType: 'mobile',
-      skillIds: ['sk-sales'],
-    });
+    const login = await app.call('POST', '/srmain/ccaas/agent-status', loginBody('mobile'));
     expect(login.status).toBe(200);
     return app;
   };

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startEmulator, type Emulator, type EmulatorOptions } from './server';
-import { Client } from './testClient';
+import { Client, loginBody } from './testClient';
 
 // Real servers, started several times per case, on a busy machine.
 jest.setTimeout(60_000);
@@ -143,16 +143,7 @@ it('without a state file keeps nothing', async () => {
 });
 
 describe('agent sessions across a restart', () => {
-  const LOGIN = {
-    action: 'login',
-    status: 'unavailable',
-    supervisorId: null,
-    campaignId: 'cmp-sales',
-    sipUser: '305wss',
-    mobileNumber: '+15550101001',
-    talkType: 'mobile',
-    skillIds: ['sk-sales'],
-  };
+  const LOGIN = loginBody('mobile');
   const STATUS = '/srmain/ccaas/agent-status';
   const statusOf = async (app: Client) =>
     (await app.call('GET', STATUS)).json.data as Record<string, unknown>;
@@ -268,16 +259,7 @@ it('a new campaign login drops the ends a restart left for the session it replac
 });
 
 describe('what a restart keeps of the wrap-ups and forced logouts', () => {
-  const LOGIN = {
-    action: 'login',
-    status: 'unavailable',
-    supervisorId: null,
-    campaignId: 'cmp-sales',
-    sipUser: '305wss',
-    mobileNumber: '+15550101001',
-    talkType: 'mobile',
-    skillIds: ['sk-sales'],
-  };
+  const LOGIN = loginBody('mobile');
   const DISPOSITION = '/srmain/ccaas/disposition';
   const disposition = (callId: string) => ({
     callId,

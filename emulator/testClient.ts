@@ -241,6 +241,19 @@ export class StreamReader {
   }
 }
 
+/** The body of the demo agent's campaign login on `talkType`; `extra` replaces members. */
+export const loginBody = (talkType: string, extra: Record<string, unknown> = {}) => ({
+  action: 'login',
+  status: 'unavailable',
+  supervisorId: null,
+  campaignId: 'cmp-sales',
+  sipUser: '305wss',
+  mobileNumber: talkType === 'mobile' ? '+15550101001' : null,
+  talkType,
+  skillIds: ['sk-sales'],
+  ...extra,
+});
+
 /** The body of a click-to-call dial as the app sends it; `extra` replaces top-level members. */
 export const dialBody = (
   extra: Record<string, unknown> = {},
