@@ -3,8 +3,7 @@
 import { View, type ViewStyle } from 'react-native';
 
 import type { RingPulseProps } from './ringPulse';
-
-const RING_PULSE_MS = 1600;
+import { RING_PULSE_MS, pulseDisc } from './ringPulseDisc';
 
 // react-native-web turns these members into a CSS @keyframes rule and the
 // animation properties; the native style types do not list them.
@@ -21,20 +20,5 @@ const animation = {
 } as unknown as ViewStyle;
 
 export function RingPulse({ size, color, testID }: RingPulseProps) {
-  return (
-    <View
-      testID={testID}
-      style={[
-        {
-          position: 'absolute',
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: color,
-          opacity: 0.45,
-        },
-        animation,
-      ]}
-    />
-  );
+  return <View testID={testID} style={[pulseDisc(size, color), { opacity: 0.45 }, animation]} />;
 }

@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import type { RingPulseProps } from './ringPulse';
-
-const RING_PULSE_MS = 1600;
+import { RING_PULSE_MS, pulseDisc } from './ringPulseDisc';
 
 export function RingPulse({ size, color, testID }: RingPulseProps) {
   const [pulse] = useState(() => {
@@ -31,15 +30,10 @@ export function RingPulse({ size, color, testID }: RingPulseProps) {
   return (
     <Animated.View
       testID={testID}
-      style={{
-        position: 'absolute',
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: color,
-        opacity: pulse.opacity,
-        transform: [{ scale: pulse.scale }],
-      }}
+      style={[
+        pulseDisc(size, color),
+        { opacity: pulse.opacity, transform: [{ scale: pulse.scale }] },
+      ]}
     />
   );
 }

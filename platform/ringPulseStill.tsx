@@ -2,18 +2,8 @@
 import { View } from 'react-native';
 
 import type { RingPulseProps } from './ringPulse';
+import { pulseDisc } from './ringPulseDisc';
 
 export function RingPulse({ size, color, testID }: RingPulseProps) {
-  return (
-    <View
-      testID={testID}
-      style={{
-        position: 'absolute',
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: color,
-      }}
-    />
-  );
+  return <View testID={testID} style={pulseDisc(size, color)} />;
 }
