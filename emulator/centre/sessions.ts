@@ -7,40 +7,29 @@ import type { Account } from '../accounts';
 import type { CallLifecycle } from './callLifecycle';
 import type { Directory } from './directory';
 import type { LiveRecords } from './live';
-import {
-  CentreError,
-  type ActiveCall,
-  type AgentSession,
-  type CallEventSink,
-  type TalkType,
-} from './model';
+import { CentreError, type ActiveCall, type AgentSession, type CallEventSink } from './model';
 import type { MonitoringRows } from './monitoring';
 
-/** An agent session as the state file keeps it: its campaign by id. */
-export interface SavedAgentSession {
-  userId: string;
+/**
+ * An agent session as the state file keeps it: its campaign by id, and no
+ * registration (a webphone line registers anew after a restart).
+ */
+export type SavedAgentSession = Omit<AgentSession, 'campaign' | 'isRegistered'> & {
   campaignId: string;
-  talkType: TalkType;
-  sipUser: string;
-  mobileNumber: string | null;
-  skillIds: unknown[];
-  status: string;
-  predictiveAvailable: boolean | null;
-  breakTypeId: string | null;
-}
+};
 
 /** A call that was up when the state was written. */
-export interface SavedCall {
-  callId: string;
-  userId: string;
-  customerNumber: string;
-  contactListId: string;
-  direction: ActiveCall['direction'];
-  answered: boolean;
-  startedAt: number;
-  answeredAt: number | null;
-  statusBefore: string;
-}
+export type SavedCall = Pick<
+  ActiveCall,
+  | 'callId'
+  | 'userId'
+  | 'customerNumber'
+  | 'contactListId'
+  | 'direction'
+  | 'startedAt'
+  | 'answeredAt'
+  | 'statusBefore'
+> & { answered: boolean };
 
 /** An end of a call not yet told to its agent's app. */
 export interface UnreportedEnd {
