@@ -1,14 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '@/auth/AuthProvider';
+import { useAuth, useAuthStore } from '@/auth/AuthProvider';
+import type { AuthState } from '@/auth/authStore';
 import { getMeAll } from '@/backend/endpoints';
 import { isRecord } from '@/lib/guards';
+import { shallowEqual } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 import { Button, Card, ErrorText, Muted, OptionList, contentWidth } from '@/ui/controls';
 import { colors, space } from '@/ui/theme';
 
-import { useAgent } from './AgentProvider';
+import { useAgent, type AgentView } from './AgentProvider';
 import { SESSION_ENDED_MESSAGE } from './agentStore';
 import { CampaignLoad } from './campaignLoad';
 import { isIpPhoneExtensionEnabled } from './permissions';
@@ -31,10 +33,28 @@ function permissionsOf(data: unknown): unknown {
   return isRecord(data) ? data.permissions : undefined;
 }
 
+const authSlice = ({ user, role }: AuthState) => ({ user, role });
+const agentSlice = ({
+  campaigns,
+  skills,
+  loadSetupOptions,
+  completeSetup,
+  setMonitorOnly,
+  sessionEnded,
+}: AgentView) => ({
+  campaigns,
+  skills,
+  loadSetupOptions,
+  completeSetup,
+  setMonitorOnly,
+  sessionEnded,
+});
+
 export function SetupScreen() {
-  const { user, role, signOut } = useAuth();
+  const { user, role } = useAuth(authSlice, shallowEqual);
+  const { signOut } = useAuthStore();
   const { campaigns, skills, loadSetupOptions, completeSetup, setMonitorOnly, sessionEnded } =
-    useAgent();
+    useAgent(agentSlice, shallowEqual);
   const [campaignLoad] = useState(() => new CampaignLoad(loadSetupOptions));
   const load = useStore(campaignLoad);
   const [deskOffered, setDeskOffered] = useState(false);

@@ -21,6 +21,7 @@ import {
   isConfigured,
 } from '@/backend/config';
 import { SESSION_EXPIRED_MESSAGE } from '@/backend/request';
+import { shallowEqual } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 // The controls' own modules, not their index: the sign-in screen's first
 // load would otherwise carry every control (icons and fonts among them).
@@ -32,7 +33,8 @@ import { contentWidth } from '@/ui/controls/ScreenContainer';
 import { ErrorText, Muted } from '@/ui/controls/Texts';
 import { colors, space } from '@/ui/theme';
 
-import { useAuth } from './AuthProvider';
+import { useAuth, useAuthStore } from './AuthProvider';
+import type { AuthState } from './authStore';
 import {
   CONFLICT_SENTENCE,
   LoginFlow,
@@ -47,9 +49,12 @@ export const NOT_CONFIGURED_MESSAGE =
   `Server URL is not configured. Set ${SERVER_URL_INPUT} to the backend's address ` +
   '(for example https://api.example.com) and rebuild the app.';
 
+const expiredSlice = ({ expired, expiredMessage }: AuthState) => ({ expired, expiredMessage });
+
 export function LoginScreen() {
   const captchaInUse = CAPTCHA_REQUIRED && CAPTCHA_SITE_KEY !== '';
-  const { signIn, submitMfa, takeOverSession, expired, expiredMessage } = useAuth();
+  const { signIn, submitMfa, takeOverSession } = useAuthStore();
+  const { expired, expiredMessage } = useAuth(expiredSlice, shallowEqual);
   const [flow] = useState(
     () =>
       new LoginFlow({

@@ -46,7 +46,7 @@ const mockPhone = {
   setAutoAnswerMode: jest.fn(),
 };
 
-jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => mockAuth, useAuthStore: () => mockAuth }));
 jest.mock('@/agent/AgentProvider', () => ({ useAgent: () => mockAgent }));
 jest.mock('@/phone/provider/usePhone', () => ({ usePhone: () => mockPhone }));
 

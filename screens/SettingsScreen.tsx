@@ -7,7 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAgent, type AgentView } from '@/agent/AgentProvider';
-import { useAuth } from '@/auth/AuthProvider';
+import { useAuth, useAuthStore } from '@/auth/AuthProvider';
+import type { AuthState } from '@/auth/authStore';
 import { MAIN_URL } from '@/backend/config';
 import { audioRoutingAvailable, ROUTE_LABEL } from '@/phone/audio/callAudio';
 import { shallowEqual } from '@/lib/store';
@@ -56,6 +57,7 @@ export interface SettingsScreenProps {
 
 // The tab stays mounted behind the others: it draws again only when what it
 // shows changes, not on every change of the agent or webphone record.
+const authSlice = ({ user, role }: AuthState) => ({ user, role });
 const agentSlice = ({ setup, liveCall, wrapup, setMonitorOnly, changeSetup }: AgentView) => ({
   setup,
   liveCall,
@@ -78,7 +80,8 @@ export function SettingsScreen({
   audioRouting = audioRoutingAvailable,
   autoAnswerAllEnabled = AUTO_ANSWER_ALL_ENABLED,
 }: SettingsScreenProps) {
-  const { user, role, signOut } = useAuth();
+  const { user, role } = useAuth(authSlice, shallowEqual);
+  const { signOut } = useAuthStore();
   const { setup, liveCall, wrapup, setMonitorOnly, changeSetup } = useAgent(
     agentSlice,
     shallowEqual,
