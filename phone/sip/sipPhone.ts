@@ -149,8 +149,6 @@ export class SipPhone {
   private stopWatchingNetwork: (() => void) | undefined = undefined;
   /** Ends the current call as dropped; set while a call is attached. */
   private dropCall: (() => void) | undefined = undefined;
-  /** True while the call is being ended for a lost line. */
-  private dropping = false;
   private readonly options: SipPhoneOptions;
 
   constructor(options: SipPhoneOptions) {
@@ -429,8 +427,12 @@ export class SipPhone {
       if (incoming) this.onCallSettled?.(callId, true);
       this.scheduleIdle(endReason === undefined ? ENDED_TO_IDLE_MS : ENDED_WITH_REASON_TO_IDLE_MS);
     };
+    // Set once the call is ended for a lost line: its own end event, which
+    // the terminate below may fire at once, then gives the same reason.
+    let dropped = false;
     this.dropCall = () => {
       if (this.session !== session) return;
+      dropped = true;
       try {
         session.terminate();
       } catch {
@@ -440,11 +442,11 @@ export class SipPhone {
     };
     session.on('ended', (by, cause) => {
       debug('session ended', { originator: by, cause });
-      finish(this.dropping ? CALL_DROPPED : undefined);
+      finish(dropped ? CALL_DROPPED : undefined);
     });
     session.on('failed', (by, cause, statusCode) => {
       debug('session failed', { originator: by, cause, statusCode });
-      finish(this.dropping ? CALL_DROPPED : undefined);
+      finish(dropped ? CALL_DROPPED : undefined);
     });
 
     this.cancelIdle();
@@ -504,14 +506,7 @@ export class SipPhone {
       setReconnecting: (reconnecting) => {
         if (this.session === session) this.set({ reconnecting });
       },
-      drop: () => {
-        this.dropping = true;
-        try {
-          this.dropCall?.();
-        } finally {
-          this.dropping = false;
-        }
-      },
+      drop: () => this.dropCall?.(),
       note: (what, detail) => debug(what, detail),
     });
     this.recovery = recovery;
