@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAgentSession } from '@/agent/AgentProvider';
 import type { DispositionNode } from '@/agent/wrapup/types';
 import { useAuth } from '@/auth/AuthProvider';
-import type { Readable } from '@/lib/store';
+import { shallowEqual, type Readable } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 import { systemClock } from '@/platform/clock';
 import {
@@ -55,9 +55,22 @@ export interface DispositionCardProps {
   mask: boolean;
 }
 
+// The agent session changes many times a second around a call: the card draws
+// again only when what it shows does.
+const wrapupSlice = (s: WrapupSessionView) => ({
+  wrapup: s.wrapup,
+  dispositions: s.dispositions,
+  wrapupAutoSubmitError: s.wrapupAutoSubmitError,
+  wrapupNotice: s.wrapupNotice,
+});
+
 /** Walk the tree to a leaf, add a note and, for a callback, say when and by whom. */
 export function DispositionCard({ session, mask }: DispositionCardProps) {
-  const { wrapup, dispositions, wrapupAutoSubmitError, wrapupNotice } = useStore(session);
+  const { wrapup, dispositions, wrapupAutoSubmitError, wrapupNotice } = useStore(
+    session,
+    wrapupSlice,
+    shallowEqual,
+  );
   const [model] = useState(() => new DispositionFormModel(session, systemClock.now));
   useEffect(() => {
     model.start();
