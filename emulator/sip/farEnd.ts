@@ -11,10 +11,9 @@ import {
   type RTCRtpTransceiver,
 } from 'werift';
 
+import { FRAME_SAMPLES, SAMPLE_RATE } from '../media/voices';
 import { linearToMulaw, mulawPeak, mulawToLinear } from './g711';
 
-const SAMPLE_RATE = 8000;
-const FRAME_SAMPLES = 160; // 20 ms
 const TELEPHONE_EVENT_PT = 101;
 const DTMF_KEYS = '0123456789*#ABCD';
 const LEVEL_WINDOW_MS = 1500;
