@@ -67,10 +67,6 @@ export interface MainView {
 
 export type OverlayView = { kind: 'hidden' } | PendingView | MainView;
 
-// A caller label may be a name ("Unknown caller", a display name), a number
-// or a tel:/sip: address: the mask rule takes every form and leaves names readable.
-const shownLabel = displayNumber;
-
 function runningTime(now: number, start: number | null | undefined): string {
   return formatDuration((now - (start ?? now)) / 1000);
 }
@@ -120,7 +116,7 @@ export function overlayView(inputs: OverlayInputs, now: number): OverlayView {
     return {
       kind: 'pending',
       status: answering ? 'Connecting…' : 'Incoming call',
-      caller: pending.caller?.trim() ? shownLabel(pending.caller, mask) : 'Unknown caller',
+      caller: pending.caller?.trim() ? displayNumber(pending.caller, mask) : 'Unknown caller',
       pulsing: !answering,
       canAnswer: !answering,
     };
@@ -132,11 +128,13 @@ export function overlayView(inputs: OverlayInputs, now: number): OverlayView {
   const ringing = dialing ? !liveAnswered && !dialError : snapshot.call === 'incoming';
   const selectedRoute = route.selected ?? 'EARPIECE';
   const speakerOn = selectedRoute === 'SPEAKER_PHONE';
+  // The SIP label may be a name ("Unknown caller", a display name), a number or
+  // a tel:/sip: address: the mask rule takes every form and leaves names readable.
   const who = liveCall?.customerNumber
     ? displayNumber(liveCall.customerNumber, mask)
     : dialing && outboundDial
       ? displayNumber(outboundDial.number, mask)
-      : shownLabel(snapshot.remoteLabel, mask);
+      : displayNumber(snapshot.remoteLabel, mask);
 
   let tone: StatusTone = 'plain';
   if (dialError || (snapshot.call === 'ended' && snapshot.endReason)) tone = 'danger';
