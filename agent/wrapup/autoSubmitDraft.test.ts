@@ -5,12 +5,10 @@ import { derive } from '@/lib/store';
 import { systemClock } from '@/platform/clock';
 import { DispositionFormModel } from '@/screens/dispositionFormModel';
 
-import type { Result } from '../agentStore';
 import { normalizeDispositionTree, type DispositionNode } from './dispositions';
 import { WrapupPart } from './wrapupPart';
+import { ok, SETUP, T0 } from './wrapupTestkit';
 
-const ok = (data?: unknown): Result => ({ success: true, message: 'ok', data });
-const T0 = Date.parse('2030-05-06T07:08:09.123Z');
 const CALL = { callId: 'call-a', customerNumber: '+15550001111', contactListId: 'list-a' };
 
 const TREE = normalizeDispositionTree([
@@ -37,16 +35,8 @@ function wrapupWithForm() {
     submitDisposition: jest.fn(async (_body: Record<string, unknown>) => ok()),
     getAgentCcaasStatus: jest.fn(async () => ok({ agentStatus: 'Available' })),
   };
-  const setup = {
-    userId: 'u1',
-    campaignId: 'cmp-1',
-    campaignName: 'Spring',
-    contactListId: 'list-setup',
-    skillIds: [],
-    talkType: 'webphone' as const,
-  };
   const part = new WrapupPart({ backend, clock: systemClock }).attach({
-    getState: () => ({ setup }),
+    getState: () => ({ setup: SETUP }),
     applyBackendStatus: () => undefined,
   });
   part.start();

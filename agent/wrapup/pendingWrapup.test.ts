@@ -11,21 +11,11 @@ import type { LiveCall } from '../callTypes';
 import type { AgentSetup } from '../types';
 import { normalizeDispositionTree, type DispositionNode } from './dispositions';
 import type { PendingWrapupRecord } from './pendingWrapup';
-import type { Wrapup, WrapupDraft } from './types';
+import type { Wrapup } from './types';
 import { DISPOSITION_SAVED, WrapupPart, type WrapupBackend } from './wrapupPart';
+import { draft, ok, SETUP, T0 } from './wrapupTestkit';
 
 const KEY = 'ondri.pendingWrapup';
-const T0 = Date.parse('2030-05-06T07:08:09.123Z');
-const ok = (data?: unknown): Result => ({ success: true, message: 'ok', data });
-
-const SETUP: AgentSetup = {
-  userId: 'u1',
-  campaignId: 'cmp-1',
-  campaignName: 'Spring',
-  contactListId: 'list-setup',
-  skillIds: [],
-  talkType: 'webphone',
-};
 
 const TREE = normalizeDispositionTree([
   {
@@ -42,14 +32,6 @@ const [SALE, CALLBACK] = L1.children as [DispositionNode, DispositionNode];
 
 const CALL_A = { callId: 'call-a', customerNumber: '+15550001111', contactListId: 'list-a' };
 const CALL_B = { callId: 'call-b', customerNumber: '+15550002222', contactListId: 'list-b' };
-
-const draft = (patch: Partial<WrapupDraft> = {}): WrapupDraft => ({
-  path: [],
-  note: '',
-  callbackAt: null,
-  callbackAssignment: null,
-  ...patch,
-});
 
 const wrapupOf = (call: typeof CALL_A, startedAt: number, seconds: number | null): Wrapup => ({
   ...call,

@@ -5,20 +5,10 @@ import { makeCalls } from '../calls/callsTestkit';
 import type { AgentStatus } from '../status';
 import type { AgentSetup } from '../types';
 import { normalizeDispositionTree, type DispositionNode } from './dispositions';
-import type { WrapupDraft } from './types';
 import { SUBMIT_FAILED, WrapupPart, type WrapupBackend } from './wrapupPart';
+import { draft, ok, SETUP, T0 } from './wrapupTestkit';
 
-const ok = (data?: unknown): Result => ({ success: true, message: 'ok', data });
 const fail = (message: string): Result => ({ success: false, message });
-
-const SETUP: AgentSetup = {
-  userId: 'u1',
-  campaignId: 'cmp-1',
-  campaignName: 'Spring',
-  contactListId: 'list-setup',
-  skillIds: [],
-  talkType: 'webphone',
-};
 
 const TREE = normalizeDispositionTree([
   {
@@ -49,12 +39,6 @@ const L4 = L3_DEEP.children[0]!;
 
 const CALL_A = { callId: 'call-a', customerNumber: '+15550001111', contactListId: 'list-a' };
 const CALL_B = { callId: 'call-b', customerNumber: '+15550002222', contactListId: '' };
-
-const T0 = Date.parse('2030-05-06T07:08:09.123Z');
-
-function draft(patch: Partial<WrapupDraft> = {}): WrapupDraft {
-  return { path: [], note: '', callbackAt: null, callbackAssignment: null, ...patch };
-}
 
 /** A backend answer the test lets go when it wants. */
 function deferred<T>() {
