@@ -149,7 +149,6 @@ export class Control {
   release(callId: string): void {
     this.world.centre.release(callId);
   }
-  /** Spoils the far end's audio of a webphone call, as a bad network would. */
   /**
    * Drops the SIP WebSocket of a user's line (of every line when none is
    * named) and refuses new connections for `refuseMs`, as a network blip.
@@ -177,6 +176,7 @@ export class Control {
     if (!call) throw new CentreError(404, 'No such webphone call');
     call.farEnd.dropPath();
   }
+  /** Spoils the far end's audio of a webphone call, as a bad network would. */
   degradeCallAudio(callId: string, change: Partial<LegAudioDegradation>): LegAudioDegradation {
     const call = this.world.centre.calls.get(callId);
     if (!call) throw new CentreError(404, 'No such call');
