@@ -423,6 +423,33 @@ describe('the seed of an answered call', () => {
   });
 });
 
+describe('a restored seed checked while the part is disposed', () => {
+  it('starts nothing from the late answer; the next start asks again', async () => {
+    const seeded = {
+      userId: 'u1',
+      wrapup: null,
+      draft: null,
+      seed: { ...CALL_A, dispositionSeconds: 30 },
+    };
+    await writeJson('pendingWrapup', seeded);
+    let answer!: (result: Result) => void;
+    const getLiveCalls = jest.fn(async () => ok([]));
+    getLiveCalls.mockImplementationOnce(() => new Promise<Result>((r) => (answer = r)));
+    const t = harness({ getLiveCalls });
+    await t.startSignedIn();
+    t.part.dispose();
+    answer(ok([]));
+    await settle();
+    expect(t.state.wrapup).toBeNull();
+    expect(stored()).toEqual(seeded);
+
+    t.part.start();
+    await settle();
+    expect(getLiveCalls).toHaveBeenCalledTimes(2);
+    expect(t.state.wrapup).toEqual(wrapupOf(CALL_A, T0, 30));
+  });
+});
+
 describe('a restored seed while the agent answers another call', () => {
   const seeded = {
     userId: 'u1',

@@ -177,6 +177,8 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
   private owed: WrapupSeed[] = [];
   /** The backend is being asked whether the first owed seed's call is still up. */
   private checking = false;
+  /** Bumped by a dispose: an answer to a check asked before it is dropped. */
+  private disposals = 0;
   /** The pending wrap-up as restored from an earlier run (a restored seed's wrap-up replaces it). */
   private restoredWrapup: Wrapup | null = null;
   private lastLiveCallId: string | null = null;
@@ -245,8 +247,9 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     this.cancelDeadline = null;
     this.timed = null;
     this.deps.clock.clearTimeout(this.noticeTimer);
-    // A retry that is dropped here is asked anew when the part starts again.
-    if (this.seedTimer !== undefined) this.checking = false;
+    // A check that is out or waiting is dropped here and asked anew when the part starts again.
+    this.checking = false;
+    this.disposals++;
     this.deps.clock.clearTimeout(this.seedTimer);
     this.noticeTimer = undefined;
     this.seedTimer = undefined;
@@ -436,6 +439,7 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
    */
   private async resolveSeed(seed: WrapupSeed, attempt: number): Promise<void> {
     const session = this.session;
+    const disposals = this.disposals;
     const ask = this.deps.backend.getLiveCalls;
     let result: Result | null = null;
     if (ask) {
@@ -445,7 +449,7 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
         result = { success: false };
       }
     }
-    if (session !== this.session) return;
+    if (session !== this.session || disposals !== this.disposals) return;
     this.checking = false;
     // Taken care of meanwhile (its wrap-up began), or the agent took another call: asked again once free.
     if (this.owed[0] !== seed || !this.freeForOwed) return this.advanceOwed();
