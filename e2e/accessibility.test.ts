@@ -17,8 +17,9 @@ import { BUILD_ORIGIN } from './support/webBuild';
 import { until } from './support/until';
 
 const AGENT = { email: 'agent@demo.test', sipUser: '305wss' };
-const SUPERVISOR = { email: 'supervisor@demo.test' };
+const SUPERVISOR = { email: 'supervisor@demo.test', sipUser: '401wss' };
 const WAIT = { timeout: 30_000 };
+const OUTAGE_NOTICE = 'Reconnecting to the contact centre…';
 const WALK = { timeout: 600_000 };
 
 let emulator: E2eEmulator;
@@ -311,6 +312,19 @@ async function agentDay(walk: Walk, page: Page): Promise<void> {
   await page.getByRole('switch', { name: 'Available for calls', checked: true }).waitFor(WAIT);
   await walk.check('Workspace, available');
 
+  // The contact centre out of reach: its answers cut off and its streams
+  // dropped. The Workspace shows its notice and the status only as last known;
+  // once the centre answers again it is back to live.
+  emulator.control.addFault({ kind: 'reset' });
+  emulator.control.dropStreams();
+  await page.getByText(OUTAGE_NOTICE, { exact: true }).waitFor(WAIT);
+  await page.getByText('Offline', { exact: true }).waitFor(WAIT);
+  await page.getByText(/^Last known: .+, not current$/).waitFor(WAIT);
+  await walk.check('Workspace, contact centre out of reach');
+  emulator.control.clearFaults();
+  await page.getByText(OUTAGE_NOTICE, { exact: true }).waitFor({ state: 'detached', ...WAIT });
+  await page.getByRole('switch', { name: 'Available for calls', checked: true }).waitFor(WAIT);
+
   await button(page, 'Take a break').click();
   await button(page, 'Lunch · 30m').waitFor(WAIT);
   await walk.check('Workspace, choosing a break');
@@ -413,6 +427,36 @@ async function supervisorTeam(walk: Walk, page: Page): Promise<void> {
 }
 
 /**
+ * A supervisor who can supervise (on "This phone (app)", the line registered):
+ * a row on a call with its modes enabled, then that row while the supervisor
+ * listens in on the call, and the listening ended.
+ */
+async function supervisorMonitoring(walk: Walk, page: Page): Promise<void> {
+  await page.goto(`${emulator.origin}/login`);
+  await submitCredentials(page, SUPERVISOR.email);
+  await page.waitForURL('**/setup', WAIT);
+  await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
+  await page.getByRole('radio', { name: /This phone \(app\)/ }).click();
+  await button(page, 'Continue').click();
+  await page.waitForURL('**/team', WAIT);
+  await emulator.sip.waitForRegistration(SUPERVISOR.sipUser, 60_000);
+  await button(page, 'Ben Ortiz').click(WAIT);
+  const listen = button(page, 'Listen to Ben Ortiz');
+  await until(
+    async () => (await listen.getAttribute('aria-disabled')) !== 'true',
+    'Listen enabled',
+  );
+  await walk.check('Team, a row unfolded, supervision enabled');
+  await listen.click();
+  await button(page, 'Stop monitoring Ben Ortiz').waitFor({ state: 'attached', ...WAIT });
+  await walk.check('Team, monitoring a call');
+  // Ended from the supervisor's call, as a supervisor on the webphone does.
+  await page.getByTestId('call-overlay').getByRole('button', { name: 'End', exact: true }).click();
+  await page.getByTestId('call-overlay').waitFor({ state: 'detached', ...WAIT });
+  await listen.waitFor(WAIT);
+}
+
+/**
  * Whether the page's accessibility tree (what a screen reader reads, hidden
  * live regions included) holds a text exactly `text`.
  */
@@ -440,6 +484,7 @@ async function quiet(page: Page): Promise<void> {
 async function walkAt(name: string, width: number, textScale: number): Promise<Walk> {
   const context = await openContext(width, textScale);
   const other = await openContext(width, textScale);
+  const third = await openContext(width, textScale);
   try {
     const agentPage = await context.newPage();
     const walk = new Walk(name, textScale, agentPage);
@@ -448,6 +493,8 @@ async function walkAt(name: string, width: number, textScale: number): Promise<W
       await signInStages(walk, context);
       await agentDay(walk, agentPage);
       await supervisorTeam(team, team.page);
+      team.page = await third.newPage();
+      await supervisorMonitoring(team, team.page);
     } finally {
       walk.violations.push(...team.violations);
       walk.clips.push(...team.clips);
@@ -459,6 +506,7 @@ async function walkAt(name: string, width: number, textScale: number): Promise<W
   } finally {
     await context.close();
     await other.close();
+    await third.close();
   }
 }
 

@@ -228,7 +228,7 @@ function MainBody({
         {view.active ? <QualityMark /> : null}
         <Text
           style={styles.who}
-          numberOfLines={1}
+          numberOfLines={2}
           adjustsFontSizeToFit
           testID="call-who"
           {...fontScaleCap(1.5)}
