@@ -1,13 +1,22 @@
 import type { DeviceLocale } from './locale';
 
-// Intl's default locale and zone are the device's own. Read on every call (not
-// cached) so a zone change while the app runs shows up in the next text drawn.
+// Intl's default locale and zone are the device's own. Reading them builds a
+// formatter, which a list would pay twice a row; they are kept for a second,
+// so a zone change while the app runs shows up in the texts drawn after it.
+const FRESH_MS = 1_000;
+let last: { at: number; options: Intl.ResolvedDateTimeFormatOptions | undefined } | undefined;
+
 function resolved(): Intl.ResolvedDateTimeFormatOptions | undefined {
+  const now = Date.now();
+  if (last && now >= last.at && now - last.at < FRESH_MS) return last.options;
+  let options: Intl.ResolvedDateTimeFormatOptions | undefined;
   try {
-    return new Intl.DateTimeFormat().resolvedOptions();
+    options = new Intl.DateTimeFormat().resolvedOptions();
   } catch {
-    return undefined;
+    options = undefined;
   }
+  last = { at: now, options };
+  return options;
 }
 
 /**
