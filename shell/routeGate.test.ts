@@ -1,4 +1,10 @@
-import { HeldDialLink, gateMove, gateShowsOverlay, type GateInputs } from './routeGate';
+import {
+  HeldDialLink,
+  gateMove,
+  gateShowsOverlay,
+  startLocation,
+  type GateInputs,
+} from './routeGate';
 
 const base: GateInputs = {
   status: 'signedIn',
@@ -149,5 +155,26 @@ describe("a link's dial across the start-up moves", () => {
     held.see(undefined, LINK);
     held.carry('/(tabs)');
     expect(held.carry('/(tabs)')).toBe('/(tabs)');
+  });
+});
+
+describe('startLocation', () => {
+  const { firstSegment: _none, ...decided } = base;
+  it.each<[string, string | null, Partial<GateInputs>, string | undefined]>([
+    ['an agent with a setup at "/" starts in the tabs', '/', {}, '/(tabs)'],
+    [
+      'the query of a link travels along',
+      '/?dial=555&callbackId=c1',
+      {},
+      '/(tabs)?dial=555&callbackId=c1',
+    ],
+    ["another address is the router's own", '/callbacks', {}, undefined],
+    ['a path that only begins with "/"', '/login?next=1', {}, undefined],
+    ['no setup: the gate moves to setup', '/', { hasSetup: false }, undefined],
+    ['a supervisor lands on the team through the gate', '/', { role: 'supervisor' }, undefined],
+    ['signed out: the gate moves to sign-in', '/', { status: 'signedOut' }, undefined],
+    ['no address (an app)', null, {}, undefined],
+  ])('%s', (_name, address, over, expected) => {
+    expect(startLocation(address, { ...decided, ...over })).toBe(expected);
   });
 });

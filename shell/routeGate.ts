@@ -22,6 +22,25 @@ export function landingRoute(role: GateRole): string {
   return role === 'supervisor' ? '/team' : '/(tabs)';
 }
 
+/**
+ * Where the router starts for a page opened at `address` (path and query):
+ * at "/" of an agent whose setup is known, straight in the tabs with the
+ * query kept (a link's dial), so the router builds the Workspace at once
+ * rather than the screen at "/" and then the move the gate would make from
+ * it. Any other address or decision is left to the router and the gate.
+ */
+export function startLocation(
+  address: string | null,
+  inputs: Omit<GateInputs, 'firstSegment' | 'tab'>,
+): string | undefined {
+  if (address === null) return undefined;
+  const query = address.indexOf('?');
+  const path = query < 0 ? address : address.slice(0, query);
+  if (path !== '/') return undefined;
+  const target = gateMove({ ...inputs, firstSegment: undefined });
+  return target === '/(tabs)' ? target + (query < 0 ? '' : address.slice(query)) : undefined;
+}
+
 /** The route to replace the current one with, or none to stay. */
 export function gateMove(inputs: GateInputs): string | null {
   const { status, role, hasSetup, setupLoaded, monitorOnly, firstSegment, tab } = inputs;

@@ -2,34 +2,62 @@
 // with the route gate and the call overlay, and the signed-in holders around
 // them. A chunk of its own on the web, loaded by AppRoot.tsx once the router
 // is needed.
-import { App } from 'expo-router/build/qualified-entry';
+import { ExpoRoot } from 'expo-router';
+// The route table, as the router's own entry takes it.
+import { ctx } from 'expo-router/_ctx';
+import Head from 'expo-router/head';
 import { useState } from 'react';
 
 import { AgentProvider, useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
 import type { AuthState } from '@/auth/authStore';
+import { shallowEqual } from '@/lib/store';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
+import { startAddress } from '@/platform/startAddress';
 import { LoadingScreen } from '@/ui/LoadingScreen';
 
-import { gateShowsOverlay } from './routeGate';
+import { gateShowsOverlay, startLocation } from './routeGate';
 
-const authStatus = (s: AuthState) => s.status;
-const setupLoaded = (a: AgentView) => a.setupLoaded;
+const authSlice = ({ status, role }: AuthState) => ({ status, role });
+const agentSlice = ({ setup, setupLoaded, monitorOnly }: AgentView) => ({
+  hasSetup: setup !== null,
+  setupLoaded,
+  monitorOnly,
+});
+
+/** The router's entry (expo-router's App), starting at `location` when one is given. */
+function Router({ location }: { location: string | undefined }) {
+  return (
+    <Head.Provider>
+      <ExpoRoot context={ctx} location={location} />
+    </Head.Provider>
+  );
+}
 
 /**
  * The router, made once the session and the stored setup have been read; the
  * loading cover the route gate would draw until then. So a start with a
  * stored setup builds the router with the screen it lands on, in one go,
- * instead of building it around the loading cover and again for that screen.
+ * instead of building it around the loading cover, then the screen at "/",
+ * then the Workspace the route gate moves on to.
  * Once made, the router stays: it holds the state of every screen below it.
  */
 function RouterOnceDecided() {
-  const status = useAuth(authStatus);
-  const loaded = useAgent(setupLoaded);
-  const [made, setMade] = useState(false);
-  const decided = !gateShowsOverlay(status, loaded);
-  if (decided && !made) setMade(true);
-  return made || decided ? <App /> : <LoadingScreen overlay />;
+  const { status, role } = useAuth(authSlice, shallowEqual);
+  const { hasSetup, setupLoaded, monitorOnly } = useAgent(agentSlice, shallowEqual);
+  // Where the router starts, fixed when it is made.
+  const [made, setMade] = useState<{ location: string | undefined } | null>(null);
+  if (made) return <Router location={made.location} />;
+  if (gateShowsOverlay(status, setupLoaded)) return <LoadingScreen overlay />;
+  const location = startLocation(startAddress(), {
+    status,
+    role,
+    hasSetup,
+    setupLoaded,
+    monitorOnly,
+  });
+  setMade({ location });
+  return <Router location={location} />;
 }
 
 /**

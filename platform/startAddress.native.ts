@@ -1,0 +1,3 @@
+export function startAddress(): string | null {
+  return null;
+}
