@@ -13,6 +13,7 @@ import { useAuth } from '@/auth/AuthProvider';
 import type { AuthState } from '@/auth/authStore';
 import { shallowEqual } from '@/lib/store';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
+import { seedNavigatorFrame } from '@/platform/navigatorFrame';
 import { startAddress } from '@/platform/startAddress';
 import { LoadingScreen } from '@/ui/LoadingScreen';
 
@@ -56,6 +57,7 @@ function RouterOnceDecided() {
     setupLoaded,
     monitorOnly,
   });
+  seedNavigatorFrame();
   setMade({ location });
   return <Router location={location} />;
 }

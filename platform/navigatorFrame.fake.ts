@@ -1,0 +1,3 @@
+export function seedNavigatorFrame(): void {
+  // Jest: the navigators' frame is left as the test renderer has it.
+}
