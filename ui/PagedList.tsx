@@ -6,7 +6,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { LongList } from '@/platform/longList';
 
 import { Button } from './controls/Button';
 import { Empty, ErrorText } from './controls/Texts';
@@ -33,7 +35,7 @@ export interface PagedListProps<T> {
   testID?: string;
 }
 
-/** A virtualised list that loads pages on demand, with pull-to-refresh. */
+/** A long list that loads pages on demand as its end comes near, with pull-to-refresh on a phone. */
 export function PagedList<T>({
   fetchPage,
   renderItem,
@@ -58,26 +60,19 @@ export function PagedList<T>({
     void model.reset();
   }, [model, fetchPage, pageSize, reloadKey]);
 
-  // One renderer for the list's life (while the screen's own keeps its
-  // identity): a new page then draws only its new rows, not every row again.
-  const renderCell = useCallback<ListRenderItem<T>>(
-    ({ item, index }) => renderItem(item, index),
-    [renderItem],
-  );
   const refresh = useCallback(() => void model.reset(), [model]);
   const retry = useCallback(() => void model.retry(), [model]);
   const endReached = useCallback(() => void model.endReached(), [model]);
 
   const showEmpty = !state.loading && !state.error;
   return (
-    <FlatList
+    <LongList
       testID={testID}
       data={state.items}
-      keyExtractor={keyOf}
-      renderItem={renderCell}
-      {...MEMOISED_RENDERER}
-      contentContainerStyle={styles.content}
-      ListHeaderComponent={
+      keyOf={keyOf}
+      renderItem={renderItem}
+      contentStyle={styles.content}
+      header={
         <>
           {header}
           <ErrorText>{state.error}</ErrorText>
@@ -92,8 +87,8 @@ export function PagedList<T>({
           ) : null}
         </>
       }
-      ListEmptyComponent={showEmpty ? <Empty text={emptyText} /> : null}
-      ListFooterComponent={
+      empty={showEmpty ? <Empty text={emptyText} /> : null}
+      footer={
         state.loading ? (
           <View style={styles.footer}>
             <ActivityIndicator
@@ -104,18 +99,11 @@ export function PagedList<T>({
           </View>
         ) : null
       }
-      // Loading shows in the footer; the pull indicator springs back at once.
-      refreshing={false}
       onRefresh={refresh}
-      onEndReachedThreshold={0.3}
       onEndReached={endReached}
     />
   );
 }
-
-// FlatList keeps its own wrapper of renderItem only with this prop, which its
-// type declarations leave out; without it every cell draws on every change.
-const MEMOISED_RENDERER: object = { strictMode: true };
 
 const styles = StyleSheet.create({
   content: { padding: space(4) },

@@ -1,0 +1,2 @@
+// React Native's virtualised list; see longListFlat.tsx.
+export { LongList } from './longListFlat';
