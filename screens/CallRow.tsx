@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { Card, IconTile, Pill } from '@/ui/controls';
 import { colors, radius, space } from '@/ui/theme';
 
@@ -30,18 +30,18 @@ export const CallRow = memo(function CallRow({ item, mask }: CallRowProps) {
           </View>
           <Text style={styles.detail}>{row.detail}</Text>
           <View style={styles.metaLine}>
-            <Ionicons name="time-outline" size={14} color={colors.muted} aria-hidden />
+            <Glyph name="time-outline" size={14} color={colors.muted} />
             <Text style={styles.meta}>{row.when}</Text>
             {row.duration !== null ? (
               <>
-                <Ionicons name="hourglass-outline" size={14} color={colors.muted} aria-hidden />
+                <Glyph name="hourglass-outline" size={14} color={colors.muted} />
                 <Text style={styles.meta}>{row.duration}</Text>
               </>
             ) : null}
           </View>
           {row.holds ? (
             <View style={styles.holds}>
-              <Ionicons name="pause" size={12} color={colors.warning} />
+              <Glyph name="pause" size={12} color={colors.warning} />
               <Text style={styles.holdsText}>{row.holds}</Text>
             </View>
           ) : null}

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { Card, IconTile, Pill } from '@/ui/controls';
 import { TOUCH_TARGET, colors, space } from '@/ui/theme';
 
@@ -29,7 +29,7 @@ export const CallbackRow = memo(function CallbackRow({ item, mask, onCall }: Cal
           {row.numberLine ? <Text style={styles.number}>{row.numberLine}</Text> : null}
           {row.dueLine ? (
             <View style={styles.metaLine}>
-              <Ionicons name="time-outline" size={14} color={colors.muted} aria-hidden />
+              <Glyph name="time-outline" size={14} color={colors.muted} />
               <Text style={styles.meta}>{row.dueLine}</Text>
             </View>
           ) : null}
@@ -43,7 +43,7 @@ export const CallbackRow = memo(function CallbackRow({ item, mask, onCall }: Cal
             onPress={() => onCall(item)}
             style={({ pressed }) => [styles.call, pressed && styles.pressed]}
           >
-            <Ionicons name="call" size={20} color="#FFFFFF" aria-hidden />
+            <Glyph name="call" size={20} color="#FFFFFF" />
           </Pressable>
         ) : null}
       </View>

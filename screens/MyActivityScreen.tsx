@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { useAuth } from '@/auth/AuthProvider';
 import { shallowEqual } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
@@ -25,7 +25,7 @@ function Tile({ tile }: { tile: SummaryTile }) {
   return (
     <View style={styles.tile} testID={`activity-tile-${tile.member}`}>
       <View style={[styles.tileIcon, { backgroundColor: tile.bg }]}>
-        <Ionicons name={tile.icon} size={16} color={tile.color} />
+        <Glyph name={tile.icon} size={16} color={tile.color} />
       </View>
       <Text style={styles.tileValue}>{tile.value}</Text>
       <Text style={styles.tileCaption}>{tile.caption}</Text>

@@ -2,10 +2,10 @@
 // the setup screen, the webphone's audio, auto-answer and readiness choices,
 // About, and "Log out". Everything shown is held by the auth state, the agent
 // session and the phone holder; every change goes back through them.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth, useAuthStore } from '@/auth/AuthProvider';
 import type { AuthState } from '@/auth/authStore';
@@ -163,7 +163,7 @@ export function SettingsScreen({
         <Card title="Call audio">
           {!audioRouting ? (
             <View style={styles.warning} testID="no-audio-routing">
-              <Ionicons name="warning" size={20} color={colors.danger} />
+              <Glyph name="warning" size={20} color={colors.danger} />
               <Text style={styles.warningText}>
                 {NO_AUDIO_ROUTING} {REBUILD_HINT}
               </Text>
@@ -179,7 +179,7 @@ export function SettingsScreen({
             onChange={(route) => void phone.setPreferredRoute(route)}
           />
           <View style={styles.note}>
-            <Ionicons name="shield-checkmark" size={16} color={colors.muted} />
+            <Glyph name="shield-checkmark" size={16} color={colors.muted} />
             <Muted style={styles.noteText}>
               Echo cancellation, noise suppression and gain control are always on (handled by the
               phone’s voice-call processing).
@@ -230,7 +230,7 @@ export function SettingsScreen({
         {leaving ? (
           <ActivityIndicator color={colors.danger} testID="logout-busy" aria-label="Loading" />
         ) : (
-          <Ionicons name="log-out-outline" size={20} color={colors.danger} aria-hidden />
+          <Glyph name="log-out-outline" size={20} color={colors.danger} />
         )}
         <Text style={styles.logoutText}>Log out</Text>
       </Pressable>

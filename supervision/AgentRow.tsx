@@ -1,10 +1,10 @@
 // One agent of the Team screen. Memoised: with the same agent record and the
 // same flags and actions it does not draw again, so a stream update redraws
 // only the row of the agent it names.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { Button, Muted, Pill } from '@/ui/controls';
 import { displayNumber } from '@/ui/format';
 import { formatDuration } from '@/ui/formatDuration';
@@ -104,7 +104,7 @@ function CallBoxView({ agent, call, mask, nativeID }: CallBoxProps) {
   return (
     <View style={styles.callBox} nativeID={nativeID}>
       <View style={styles.callLine}>
-        <Ionicons name="call" size={14} color={colors.info} aria-hidden />
+        <Glyph name="call" size={14} color={colors.info} />
         {/* Wraps rather than cutting the customer's number. */}
         <Text style={styles.callText}>{callLine(call, mask)}</Text>
         <CallClock call={call} />
@@ -115,7 +115,7 @@ function CallBoxView({ agent, call, mask, nativeID }: CallBoxProps) {
             const look = FLAGS[flag];
             return (
               <View key={flag} style={[styles.flag, { backgroundColor: look.bg }]}>
-                <Ionicons name={look.icon} size={11} color={look.fg} aria-hidden />
+                <Glyph name={look.icon} size={11} color={look.fg} />
                 <Text style={[styles.flagText, { color: look.fg }]}>{look.label}</Text>
               </View>
             );
@@ -172,14 +172,7 @@ const CallBox = memo(
 );
 
 const Chevron = memo(function Chevron({ up }: { up: boolean }) {
-  return (
-    <Ionicons
-      aria-hidden
-      name={up ? 'chevron-up' : 'chevron-down'}
-      size={18}
-      color={colors.muted}
-    />
-  );
+  return <Glyph name={up ? 'chevron-up' : 'chevron-down'} size={18} color={colors.muted} />;
 });
 
 function AgentRowView({

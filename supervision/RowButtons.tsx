@@ -1,9 +1,9 @@
 // The two buttons only the Team screen's rows use: the supervise buttons
 // (icon above a short label) and the quiet outlined buttons of the row's
 // second line.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import type { IconName } from '@/ui/controls';
 import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
 
@@ -38,7 +38,7 @@ export function SuperviseButton({
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [styles.supervise, { opacity: disabled ? 0.4 : pressed ? 0.75 : 1 }]}
     >
-      <Ionicons name={icon} size={18} color={colors.primary} aria-hidden />
+      <Glyph name={icon} size={18} color={colors.primary} />
       <Text style={styles.superviseLabel}>{label}</Text>
     </Pressable>
   );
@@ -59,7 +59,7 @@ export function QuietButton({
       onPress={onPress}
       style={({ pressed }) => [styles.quiet, pressed && styles.quietPressed]}
     >
-      <Ionicons name={icon} size={15} color={color} aria-hidden />
+      <Glyph name={icon} size={15} color={color} />
       <Text style={[styles.quietLabel, { color }]}>{label}</Text>
     </Pressable>
   );

@@ -1,9 +1,9 @@
 // The Team screen's list header: the team's counts, whether the live feed is
 // connected, the search field, the state filter chips and the load error.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { Button, ErrorText, Field, FilterChips, type IconName } from '@/ui/controls';
 import { colors, radius, space } from '@/ui/theme';
 import { useFontScale } from '@/ui/fontScale';
@@ -68,7 +68,7 @@ function TeamHeaderView(props: TeamHeaderProps) {
               aria-label={tile.caption}
             >
               <View style={[styles.tileIcon, { backgroundColor: tile.bg }]}>
-                <Ionicons name={tile.icon} size={16} color={tile.fg} aria-hidden />
+                <Glyph name={tile.icon} size={16} color={tile.fg} />
               </View>
               <Text style={styles.count}>{countOf(summary, tile.count)}</Text>
               <Text style={styles.caption}>{tile.caption}</Text>

@@ -1,7 +1,7 @@
 // The audio output choice: every route on offer, the selected one marked.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { ROUTE_LABEL, type RouteName } from '@/phone/audio/callAudio';
 import type { IconName } from '@/ui/controls';
 import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
@@ -39,14 +39,9 @@ export function AudioOutputList({ choices, selected, onChoose }: AudioOutputList
               { opacity: pressed ? 0.8 : 1 },
             ]}
           >
-            <Ionicons
-              aria-hidden
-              name={ROUTE_ICON[route]}
-              size={22}
-              color={on ? colors.primary : colors.text}
-            />
+            <Glyph name={ROUTE_ICON[route]} size={22} color={on ? colors.primary : colors.text} />
             <Text style={[styles.label, on && styles.labelOn]}>{ROUTE_LABEL[route]}</Text>
-            {on ? <Ionicons aria-hidden name="checkmark" size={22} color={colors.primary} /> : null}
+            {on ? <Glyph name="checkmark" size={22} color={colors.primary} /> : null}
           </Pressable>
         );
       })}

@@ -1,8 +1,8 @@
 // The caller's avatar; while the call rings, a disc behind it pulses outwards
 // (on the native driver or as a CSS animation: no React work per frame).
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { RingPulse } from '@/platform/ringPulse';
 import { colors } from '@/ui/theme';
 
@@ -13,7 +13,7 @@ export function CallAvatar({ pulsing }: { pulsing: boolean }) {
     <View style={styles.frame} testID="call-avatar">
       {pulsing ? <RingPulse testID="call-avatar-pulse" size={SIZE} color={colors.primary} /> : null}
       <View style={styles.avatar}>
-        <Ionicons name="person" size={56} color={colors.primary} aria-hidden />
+        <Glyph name="person" size={56} color={colors.primary} />
       </View>
     </View>
   );

@@ -1,8 +1,8 @@
 // The overlay's round buttons: the large answer, decline, end and cancel
 // buttons, and the smaller control buttons of the in-call grid.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import type { IconName } from '@/ui/controls';
 import { fontScaleCap } from '@/ui/fontScale';
 import { colors, space } from '@/ui/theme';
@@ -31,13 +31,9 @@ export function CallAction({ label, kind, onPress, disabled = false }: CallActio
           { backgroundColor: kind === 'answer' ? colors.success : colors.danger },
         ]}
       >
-        <Ionicons
-          aria-hidden
-          name="call"
-          size={32}
-          color="#FFFFFF"
-          style={kind === 'decline' ? styles.turned : undefined}
-        />
+        <View style={kind === 'decline' ? styles.turned : undefined}>
+          <Glyph name="call" size={32} color="#FFFFFF" />
+        </View>
       </View>
       <Text style={styles.label} {...fontScaleCap(1.5)}>
         {label}
@@ -77,7 +73,7 @@ export function ControlButton({
           highlighted ? { backgroundColor: colors.primary } : { backgroundColor: colors.card },
         ]}
       >
-        <Ionicons aria-hidden name={icon} size={26} color={highlighted ? '#FFFFFF' : colors.text} />
+        <Glyph name={icon} size={26} color={highlighted ? '#FFFFFF' : colors.text} />
       </View>
       <Text style={styles.label} {...fontScaleCap(1.5)}>
         {label}

@@ -2,11 +2,11 @@
 // ringing call with Answer and Decline, a dial under way, and the active
 // call with its controls. What it shows is worked out in callOverlayModel;
 // this draws it and wires the presses.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Glyph } from '@/platform/glyph';
 import logoMark from '@/assets/brand/logo-mark.png';
 import { useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
@@ -157,7 +157,7 @@ function PendingBody({ view, onDecline, onAnswer }: PendingBodyProps) {
 function ConnectingChip() {
   return (
     <View style={styles.chip}>
-      <Ionicons name="sync" size={16} color={colors.primary} aria-hidden />
+      <Glyph name="sync" size={16} color={colors.primary} />
       <Text style={styles.chipText}>Connecting your line…</Text>
     </View>
   );
@@ -238,12 +238,7 @@ function MainBody({
         {view.connectingChip ? <ConnectingChip /> : null}
         {view.routeChip ? (
           <View style={styles.chip}>
-            <Ionicons
-              name={ROUTE_ICON[view.routeChip]}
-              size={16}
-              color={colors.primary}
-              aria-hidden
-            />
+            <Glyph name={ROUTE_ICON[view.routeChip]} size={16} color={colors.primary} />
             <Text style={styles.chipText}>{ROUTE_LABEL[view.routeChip]}</Text>
           </View>
         ) : null}

@@ -1,9 +1,9 @@
 // "Check connection" on the Workspace's phone card: runs the network check
 // and lists each verdict with what to do.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { Store } from '@/lib/store';
 import { useStore } from '@/lib/useStore';
 import { deviceProbes } from '@/phone/quality/defaultProbes';
@@ -50,7 +50,7 @@ export function NetworkCheck({ probes = deviceProbes }: { probes?: NetworkProbes
       />
       {state.items.map((item) => (
         <View key={item.name} style={styles.item} testID={`network-check-${item.verdict}`}>
-          <Ionicons name={ICON[item.verdict].name} size={18} color={ICON[item.verdict].color} />
+          <Glyph name={ICON[item.verdict].name} size={18} color={ICON[item.verdict].color} />
           <View style={styles.itemText}>
             <Text style={styles.itemTitle}>
               {item.name}: {item.text}

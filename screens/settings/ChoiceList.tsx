@@ -1,9 +1,9 @@
 // A single choice among a few options, each a pressable row with its icon,
 // label and hint. The selection shown is the value it is given, so it follows
 // the holder that keeps the choice, not the last press.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import type { IconName } from '@/ui/controls';
 import { TOUCH_TARGET, colors, radius, space } from '@/ui/theme';
 
@@ -38,18 +38,12 @@ export function ChoiceList<V extends string>({ options, value, onChange }: Choic
               pressed && styles.pressed,
             ]}
           >
-            <Ionicons
-              name={option.icon}
-              size={22}
-              color={on ? colors.primary : colors.muted}
-              aria-hidden
-            />
+            <Glyph name={option.icon} size={22} color={on ? colors.primary : colors.muted} />
             <View style={styles.texts}>
               <Text style={[styles.label, on && styles.labelOn]}>{option.label}</Text>
               {option.hint ? <Text style={styles.hint}>{option.hint}</Text> : null}
             </View>
-            <Ionicons
-              aria-hidden
+            <Glyph
               name={on ? 'checkmark-circle' : 'ellipse-outline'}
               size={22}
               color={on ? colors.primary : colors.border}

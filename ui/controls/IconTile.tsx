@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { Glyph, type IconName } from '@/platform/glyph';
 
 import { colors, radius } from '../theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
 
 export interface IconTileProps {
   name: IconName;
@@ -16,7 +16,7 @@ export function IconTile({ name, color = colors.primary, bg = colors.primarySoft
   return (
     // Decoration beside a text that says the same: hidden from screen readers.
     <View aria-hidden style={[styles.tile, { backgroundColor: bg }]}>
-      <Ionicons name={name} size={20} color={color} />
+      <Glyph name={name} size={20} color={color} />
     </View>
   );
 }

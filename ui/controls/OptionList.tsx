@@ -1,5 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Glyph } from '@/platform/glyph';
 
 import { TOUCH_TARGET, colors, radius, space } from '../theme';
 
@@ -46,7 +47,7 @@ export function OptionList({ options, value, onChange, multi = false }: OptionLi
             >
               {selected ? (
                 multi ? (
-                  <Ionicons name="checkmark" size={14} color="#FFFFFF" />
+                  <Glyph name="checkmark" size={14} color="#FFFFFF" />
                 ) : (
                   <View style={styles.dot} />
                 )

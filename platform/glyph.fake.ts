@@ -1,0 +1,2 @@
+// Jest draws the native icon.
+export { Glyph } from './glyphFont';
