@@ -468,8 +468,18 @@ describe('a restored seed while the agent answers another call', () => {
     t.answer(CALL_B, 45);
     answer(ok([{ callId: 'call-b' }]));
     await settle();
-    return t;
+    return Object.assign(t, { getLiveCalls });
   }
+
+  it('a part disposed in the turn the new call ends asks nothing about the old one', async () => {
+    const t = await answeredBeforeTheCheck();
+    t.endCall();
+    t.part.dispose();
+    await settle();
+    expect(t.getLiveCalls).toHaveBeenCalledTimes(1);
+    // Kept for the next start, which asks about it.
+    expect(stored()).toMatchObject({ wrapup: null, seed: seeded.seed });
+  });
 
   it('keeps the old call’s seed stored and starts its wrap-up once the new call’s is done', async () => {
     const t = await answeredBeforeTheCheck();

@@ -524,8 +524,9 @@ export class WrapupPart implements AgentPart<WrapupState, WrapupOperations> {
     if (!live && this.owed.length > 0 && !this.checking) {
       // The call's own wrap-up, if any, starts in the same turn; an owed one waits for it.
       const session = this.session;
+      const disposals = this.disposals;
       void Promise.resolve().then(() => {
-        if (session === this.session) this.advanceOwed();
+        if (session === this.session && disposals === this.disposals) this.advanceOwed();
       });
     }
     if (sameSeed(seed, this.seed)) return;
