@@ -178,6 +178,33 @@ describe('dialing', () => {
   });
 });
 
+describe('a route that changes nothing', () => {
+  it.each<[string, (c: ReturnType<typeof card>) => void, string | undefined, string | undefined]>([
+    ['no link as the card first draws', () => undefined, undefined, undefined],
+    [
+      'the same number again',
+      (c) => c.model.applyRoute('+15550301234', undefined),
+      '+15550301234',
+      undefined,
+    ],
+    [
+      'the same callback again',
+      (c) => c.openCallback('+15550301234', 'cb-1'),
+      '+15550301234',
+      'cb-1',
+    ],
+  ])('%s: no new record', (_label, before, dial, callbackId) => {
+    const c = card();
+    before(c);
+    const listener = jest.fn();
+    c.model.subscribe(listener);
+    const state = c.model.getState();
+    c.model.applyRoute(dial, callbackId);
+    expect(listener).not.toHaveBeenCalled();
+    expect(c.model.getState()).toBe(state);
+  });
+});
+
 describe('a blocked number', () => {
   it('asks "Call anyway?" with the reason; Cancel leaves it there, with nothing shown', async () => {
     const { model, asked } = card(false);

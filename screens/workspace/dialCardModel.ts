@@ -105,6 +105,9 @@ export class DialCardModel implements Readable<DialCardState> {
   applyRoute(dial: string | undefined, callbackId: string | undefined): void {
     const number = dial ? dial : this.getState().number;
     const attached = callbackId && this.offers.allows(callbackId, number) ? callbackId : null;
+    const now = this.getState();
+    // The card applies the route as it first draws: no link, no new record to draw again.
+    if (now.number === number && now.callbackId === attached) return;
     this.store.update({ number, callbackId: attached });
   }
 
