@@ -259,4 +259,10 @@ describe('a request that finds the connection gone', () => {
       expect(session.ended).toBe(ended);
     }
   });
+
+  it('replaces the method JsSIP calls: a JsSIP that renamed it fails here', () => {
+    const RTCSession = require('jssip/lib/RTCSession');
+    expect(typeof RTCSession.prototype.onTransportError).toBe('function');
+    expect(typeof RTCSession.prototype.isEstablished).toBe('function');
+  });
 });
