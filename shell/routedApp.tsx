@@ -6,7 +6,7 @@ import { ExpoRoot } from 'expo-router';
 // The route table, as the router's own entry takes it.
 import { ctx } from 'expo-router/_ctx';
 import Head from 'expo-router/head';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 
 import { AgentProvider, useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
@@ -26,14 +26,19 @@ const agentSlice = ({ setup, setupLoaded, monitorOnly }: AgentView) => ({
   monitorOnly,
 });
 
-/** The router's entry (expo-router's App), starting at `location` when one is given. */
-function Router({ location }: { location: string | undefined }) {
+/**
+ * The router's entry (expo-router's App), starting at `location` when one is
+ * given. Drawn once: drawn again (by a change of the setup, say), the
+ * router's root loses a move under way, such as the gate's move to the tabs
+ * carrying a link's dial.
+ */
+const Router = memo(function Router({ location }: { location: string | undefined }) {
   return (
     <Head.Provider>
       <ExpoRoot context={ctx} location={location} />
     </Head.Provider>
   );
-}
+});
 
 /**
  * The router, made once the session and the stored setup have been read; the
