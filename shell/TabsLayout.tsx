@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { BottomTabBar } from 'expo-router/js-tabs';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import type { AuthState } from '@/auth/authStore';
 import type { AgentView } from '@/agent/AgentProvider';
 import { shallowEqual } from '@/lib/store';
 import { navigationLandmark } from '@/platform/accessibility';
+import { Glyph } from '@/platform/glyph';
 
 import { gateShowsOverlay } from './routeGate';
 import { tabIcon, tabsFor, type TabRoute } from './tabs';
@@ -80,7 +80,8 @@ export function TabsLayout() {
               title: tab.title,
               href: shown ? undefined : null,
               tabBarIcon: ({ focused, color, size }) => (
-                <Ionicons name={tabIcon(tab, focused)} color={color} size={size - 2} />
+                // Decorative: the tab's label names it. The tints are the theme's colour texts.
+                <Glyph name={tabIcon(tab, focused)} color={color as string} size={size - 2} />
               ),
             }}
           />
