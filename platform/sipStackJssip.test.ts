@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The JsSIP adapter under the real webphone, against the emulator's SIP server
 // over a real WebSocket on loopback.
+import JsSIP from 'jssip';
 import { RTCPeerConnection } from 'werift';
 import WebSocket from 'ws';
 
@@ -261,8 +262,12 @@ describe('a request that finds the connection gone', () => {
   });
 
   it('replaces the method JsSIP calls: a JsSIP that renamed it fails here', () => {
-    const RTCSession = require('jssip/lib/RTCSession');
-    expect(typeof RTCSession.prototype.onTransportError).toBe('function');
-    expect(typeof RTCSession.prototype.isEstablished).toBe('function');
+    // The class is on JsSIP's export, which its type declarations leave out.
+    const { RTCSession } = JsSIP as unknown as {
+      RTCSession: { prototype: Record<string, unknown> };
+    };
+    const session = RTCSession.prototype;
+    expect(typeof session.onTransportError).toBe('function');
+    expect(typeof session.isEstablished).toBe('function');
   });
 });
