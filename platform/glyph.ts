@@ -6,7 +6,7 @@
 // each in Chromium, which a long list pays three times a row), glyph.fake.ts
 // (Jest: the native one).
 import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -16,4 +16,4 @@ export interface GlyphProps {
   color: string;
 }
 
-export declare function Glyph(props: GlyphProps): ReactElement;
+export declare const Glyph: ComponentType<GlyphProps>;
