@@ -18,17 +18,20 @@ jest.mock(
 jest.mock('./routedApp', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const draws = { count: 0 };
+  const draws = { count: 0, onRouterDrawn: null as null | (() => void) };
   return {
     draws,
-    RoutedApp: () => {
+    RoutedApp: ({ onRouterDrawn }: { onRouterDrawn: () => void }) => {
       draws.count += 1;
+      draws.onRouterDrawn = onRouterDrawn;
       return createElement(Text, null, 'the router');
     },
   };
 });
 
-const routerDraws = () => jest.requireMock<{ draws: { count: number } }>('./routedApp').draws;
+const routerDraws = () =>
+  jest.requireMock<{ draws: { count: number; onRouterDrawn: null | (() => void) } }>('./routedApp')
+    .draws;
 
 // A first draw of the sign-in screen can take seconds on a busy machine.
 const SLOW = { timeout: 30_000 };
@@ -71,6 +74,7 @@ function authStore(stored: boolean) {
 beforeEach(() => {
   pagePath.reset();
   routerDraws().count = 0;
+  routerDraws().onRouterDrawn = null;
 });
 
 it('a signed-out start shows the sign-in screen at "/login" without the router', async () => {
@@ -106,4 +110,18 @@ it('a stored session brings the router at once, which stays through sign-out and
   expect(screen.queryByLabelText('Email')).toBeNull();
   expect(routerDraws().count).toBe(1);
   expect(pagePath.current).toBe('/');
+});
+
+it('one loading cover lies over a resumed session until the router has drawn its first screen', async () => {
+  const { store, releaseMe } = authStore(true);
+  render(<AppRoot createAuthStore={() => store} />);
+  await screen.findByText('the router', {}, SLOW);
+  const cover = screen.getByTestId('loading-screen');
+  await act(async () => releaseMe());
+  expect(store.getState().status).toBe('signedIn');
+  // The same cover, not one made anew for the next step of the start.
+  expect(screen.getByTestId('loading-screen')).toBe(cover);
+  act(() => routerDraws().onRouterDrawn!());
+  expect(screen.queryByTestId('loading-screen')).toBeNull();
+  expect(screen.getByText('the router')).toBeTruthy();
 });

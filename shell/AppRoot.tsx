@@ -5,7 +5,7 @@
 // or at once when a stored session is being resumed. From the first signed-in
 // moment the router shows everything, the sign-in screen after a sign-out too.
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +23,10 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { rootView, routerWanted } from './rootView';
 
 type RoutedAppModule = typeof import('./routedApp');
+
+// Drawn like the route gate's loading cover, so the splash hands over in
+// place. One element: the root's redraws while it shows pass it by.
+const COVER = <LoadingScreen overlay />;
 
 let loaded: RoutedAppModule | null = null;
 
@@ -45,16 +49,16 @@ export async function prefetchRouterForStoredSession(
 }
 
 function Front() {
-  const { status, resuming, signingIn } = useAuth(
-    (s) => ({ status: s.status, resuming: s.resuming, signingIn: s.signingIn }),
-    shallowEqual,
-  );
   const [routed, setRouted] = useState(false);
-  const view = rootView({ status, resuming }, routed);
+  // The root draws again only when what it shows changes, or whether the
+  // router's code is wanted: not for each step of a resumed session.
+  const { view, wanted } = useAuth((s) => {
+    const shown = rootView(s, routed);
+    return { view: shown, wanted: routerWanted(shown, s.signingIn) };
+  }, shallowEqual);
   // Once shown, the router stays: it has the state of every screen below it.
   if (view === 'router' && !routed) setRouted(true);
 
-  const wanted = routerWanted(view, signingIn);
   useEffect(() => {
     if (!wanted) return;
     loadRoutedApp().catch(() => undefined);
@@ -65,9 +69,21 @@ function Front() {
     if (view === 'signIn') pagePath.replace('/login');
   }, [view]);
 
-  if (view === 'router') return <RoutedApp />;
-  // Drawn like the route gate's loading cover, so the splash hands over in place.
-  if (view === 'loading') return <LoadingScreen overlay />;
+  // The loading cover stays the same one from the first frame until the router
+  // has drawn its first screen beneath it: made anew at each step of the start
+  // (the session read, the router's code, the session's setup), it was laid
+  // out again each time and its mark loaded again.
+  const [routerDrawn, setRouterDrawn] = useState(false);
+  const onRouterDrawn = useCallback(() => setRouterDrawn(true), []);
+
+  if (view !== 'signIn') {
+    return (
+      <>
+        {view === 'router' ? <RoutedApp onRouterDrawn={onRouterDrawn} /> : null}
+        {routerDrawn ? null : COVER}
+      </>
+    );
+  }
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
       <StatusBar style="dark" />
@@ -77,14 +93,15 @@ function Front() {
 }
 
 /**
- * The router once its code is there, the loading cover until then. Not a
+ * The router once its code is there, nothing (the root's loading cover) until
+ * then; it tells `onRouterDrawn` when its first screen is drawn. Not a
  * suspense boundary: its reveal throttle would hold the first screen back for
  * up to 300 ms more. Code that cannot load goes to the error boundary, whose
  * way back loads it again. Kept from the root's own redraws (a new sign-in
  * step, say): the router's root drawn again remounts the screens below it,
  * and they would lose what they hold (the sign-in screen its error).
  */
-const RoutedApp = memo(function RoutedApp() {
+const RoutedApp = memo(function RoutedApp({ onRouterDrawn }: { onRouterDrawn: () => void }) {
   const [module, setModule] = useState(loaded);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
@@ -99,7 +116,7 @@ const RoutedApp = memo(function RoutedApp() {
     };
   }, [module]);
   if (failure) throw failure.error;
-  return module ? <module.RoutedApp /> : <LoadingScreen overlay />;
+  return module ? <module.RoutedApp onRouterDrawn={onRouterDrawn} /> : null;
 });
 
 export interface AppRootProps {

@@ -6,7 +6,7 @@ import { ExpoRoot } from 'expo-router';
 // The route table, as the router's own entry takes it.
 import { ctx } from 'expo-router/_ctx';
 import Head from 'expo-router/head';
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
 
 import { AgentProvider, useAgent, type AgentView } from '@/agent/AgentProvider';
 import { useAuth } from '@/auth/AuthProvider';
@@ -15,7 +15,6 @@ import { shallowEqual } from '@/lib/store';
 import { PhoneProvider } from '@/phone/provider/PhoneProvider';
 import { seedNavigatorFrame } from '@/platform/navigatorFrame';
 import { startAddress } from '@/platform/startAddress';
-import { LoadingScreen } from '@/ui/LoadingScreen';
 
 import { gateShowsOverlay, startLocation } from './routeGate';
 
@@ -41,20 +40,25 @@ const Router = memo(function Router({ location }: { location: string | undefined
 });
 
 /**
- * The router, made once the session and the stored setup have been read; the
- * loading cover the route gate would draw until then. So a start with a
- * stored setup builds the router with the screen it lands on, in one go,
- * instead of building it around the loading cover, then the screen at "/",
- * then the Workspace the route gate moves on to.
- * Once made, the router stays: it holds the state of every screen below it.
+ * The router, made once the session and the stored setup have been read;
+ * nothing until then, under the root's loading cover (AppRoot.tsx). So a
+ * start with a stored setup builds the router with the screen it lands on,
+ * in one go, instead of building it around a loading cover, then the screen
+ * at "/", then the Workspace the route gate moves on to. Once made, the
+ * router stays: it holds the state of every screen below it. `onDrawn` is
+ * told in the commit that draws it, so the cover goes before that frame is
+ * painted.
  */
-function RouterOnceDecided() {
+function RouterOnceDecided({ onDrawn }: { onDrawn: () => void }) {
   const { status, role } = useAuth(authSlice, shallowEqual);
   const { hasSetup, setupLoaded, monitorOnly } = useAgent(agentSlice, shallowEqual);
   // Where the router starts, fixed when it is made.
   const [made, setMade] = useState<{ location: string | undefined } | null>(null);
+  useLayoutEffect(() => {
+    if (made) onDrawn();
+  }, [made, onDrawn]);
   if (made) return <Router location={made.location} />;
-  if (gateShowsOverlay(status, setupLoaded)) return <LoadingScreen overlay />;
+  if (gateShowsOverlay(status, setupLoaded)) return null;
   const location = startLocation(startAddress(), {
     status,
     role,
@@ -72,11 +76,11 @@ function RouterOnceDecided() {
  * back and forward can make the router build its root layout anew, and the
  * agent session (monitor-only, a call, a wrap-up) must outlive that.
  */
-export function RoutedApp() {
+export function RoutedApp({ onRouterDrawn }: { onRouterDrawn: () => void }) {
   return (
     <AgentProvider>
       <PhoneProvider>
-        <RouterOnceDecided />
+        <RouterOnceDecided onDrawn={onRouterDrawn} />
       </PhoneProvider>
     </AgentProvider>
   );
