@@ -6,7 +6,7 @@
 // samples name modules rather than minified functions.
 //   npx tsx bench/startupTrace.ts [--throttle 4] [--runs 3] [--url /]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -74,7 +74,7 @@ const PROBE = `(() => {
       .map(([n, c]) => [n, c - (names[n] || 0)])
       .filter(([, c]) => c > 0)
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 12)
+      .slice(0, 60)
       .map(([n, c]) => n + ' ' + c)
       .join(', ');
     const ready = document.querySelector(${JSON.stringify(SELECTOR)}) ? ' READY' : '';
@@ -201,6 +201,8 @@ async function traceOnce(
     await page.waitForTimeout(200);
     await cdp.send('Tracing.end');
     await done;
+    const dump = option('dump', '');
+    if (dump && !quiet) writeFileSync(dump, JSON.stringify(events));
 
     const marks = events.filter(
       (e) => e.cat.includes('blink.user_timing') && e.name.startsWith('probe:'),
