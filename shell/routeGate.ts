@@ -1,6 +1,6 @@
 // Which route the signed-in state asks for. Pure, so every combination can be
 // tested without a router.
-import { isTabShown } from './tabs';
+import { isTab, isTabShown } from './tabs';
 
 export type GateAuthStatus = 'loading' | 'signedIn' | 'signedOut';
 export type GateRole = 'agent' | 'supervisor' | 'other';
@@ -23,11 +23,15 @@ export function landingRoute(role: GateRole): string {
 }
 
 /**
- * Where the router starts for a page opened at `address` (path and query):
- * at "/" of an agent whose setup is known, straight in the tabs with the
- * query kept (a link's dial), so the router builds the Workspace at once
- * rather than the screen at "/" and then the move the gate would make from
- * it. Any other address or decision is left to the router and the gate.
+ * Where the router starts for a page opened at `address` (path and query),
+ * when the gate would move on from there at once to the tabs: at "/" of an
+ * agent whose setup is known, or at a tab this user does not see (an agent
+ * opening "/team"), straight in the tabs with the query kept (a link's dial).
+ * So the router builds the Workspace at once rather than the screen at the
+ * address and then the gate's move; a tab that is not shown has no screen in
+ * the tab bar either, so a move from it would land the Workspace without the
+ * address following. Any other address or decision is left to the router and
+ * the gate.
  */
 export function startLocation(
   address: string | null,
@@ -36,9 +40,17 @@ export function startLocation(
   if (address === null) return undefined;
   const query = address.indexOf('?');
   const path = query < 0 ? address : address.slice(0, query);
-  if (path !== '/') return undefined;
-  const target = gateMove({ ...inputs, firstSegment: undefined });
+  const place = tabPlace(path);
+  if (!place) return undefined;
+  const target = gateMove({ ...inputs, ...place });
   return target === '/(tabs)' ? target + (query < 0 ? '' : address.slice(query)) : undefined;
+}
+
+// "/" or the path of one tab, as the gate reads the route's segments.
+function tabPlace(path: string): Pick<GateInputs, 'firstSegment' | 'tab'> | null {
+  if (path === '/') return { firstSegment: undefined };
+  const tab = /^\/([a-z]+)\/?$/.exec(path)?.[1];
+  return tab && tab !== 'index' && isTab(tab) ? { firstSegment: '(tabs)', tab } : null;
 }
 
 /** The route to replace the current one with, or none to stay. */

@@ -1,12 +1,9 @@
 // The tab bar's table: which tabs a user sees, and in which order.
-import type { ComponentProps } from 'react';
-
-import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { IconName } from '@/platform/glyph';
 
 import type { GateRole } from './routeGate';
 
 export type TabRoute = 'index' | 'calls' | 'callbacks' | 'team' | 'settings';
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface TabSpec {
   route: TabRoute;
@@ -49,6 +46,11 @@ export function tabsFor(
   return tabOrder(role)
     .filter((route) => available.includes(route))
     .map((route) => ({ tab: TABS[route], shown: TABS[route].shown(role, hasSetup) }));
+}
+
+/** Whether `route` is one of the tabs' routes. */
+export function isTab(route: string): boolean {
+  return Object.prototype.hasOwnProperty.call(TABS, route);
 }
 
 /** Whether a route of the tabs shows for this user; routes that are not tabs are left alone. */
