@@ -327,3 +327,20 @@ test('an agent opening "/team" lands on the Workspace; the team screen never sta
     assert.equal(new URL(page.url()).pathname, '/callbacks');
   });
 });
+
+test('a supervisor with a setup opening "/" lands on the team, and the address says so', async () => {
+  await withPage(PHONE, async (page) => {
+    await toSetup(page, 'supervisor@demo.test');
+    await page.getByRole('radio', { name: /Outbound Sales/ }).click(WAIT);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('tab', { name: 'Team', selected: true }).waitFor(WAIT);
+    for (const [path, tab, landed] of [
+      ['/', 'Team', '/team'],
+      ['/calls', 'My activity', '/calls'],
+    ]) {
+      await page.goto(`${emulator.origin}${path}`);
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor(WAIT);
+      await page.waitForFunction((p) => location.pathname === p, landed, WAIT);
+    }
+  });
+});

@@ -175,7 +175,13 @@ describe('startLocation', () => {
     ['a tab further down', '/team/x', {}, undefined],
     ['a path that only begins with "/"', '/login?next=1', {}, undefined],
     ['no setup: the gate moves to setup', '/', { hasSetup: false }, undefined],
-    ['a supervisor lands on the team through the gate', '/', { role: 'supervisor' }, undefined],
+    ['a supervisor starts at the team', '/', { role: 'supervisor' }, '/team'],
+    [
+      'a monitoring supervisor at an agent tab starts at the team',
+      '/calls',
+      { role: 'supervisor', hasSetup: false, monitorOnly: true },
+      '/team',
+    ],
     ['signed out: the gate moves to sign-in', '/', { status: 'signedOut' }, undefined],
     ['no address (an app)', null, {}, undefined],
   ])('%s', (_name, address, over, expected) => {

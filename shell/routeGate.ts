@@ -24,13 +24,13 @@ export function landingRoute(role: GateRole): string {
 
 /**
  * Where the router starts for a page opened at `address` (path and query),
- * when the gate would move on from there at once to the tabs: at "/" of an
- * agent whose setup is known, or at a tab this user does not see (an agent
- * opening "/team"), straight in the tabs with the query kept (a link's dial).
- * So the router builds the Workspace at once rather than the screen at the
- * address and then the gate's move; a tab that is not shown has no screen in
- * the tab bar either, so a move from it would land the Workspace without the
- * address following. Any other address or decision is left to the router and
+ * when the gate would move on from there at once to the user's landing tab:
+ * at "/" of a user whose setup is known, or at a tab this user does not see
+ * (an agent opening "/team"), straight at the landing tab with the query kept
+ * (a link's dial). So the router builds that screen at once rather than the
+ * screen at the address and then the gate's move; a tab that is not shown
+ * has no screen in the tab bar either, so a move from it would land on the
+ * first tab without the address following. Any other address or decision is left to the router and
  * the gate.
  */
 export function startLocation(
@@ -43,7 +43,8 @@ export function startLocation(
   const place = tabPlace(path);
   if (!place) return undefined;
   const target = gateMove({ ...inputs, ...place });
-  return target === '/(tabs)' ? target + (query < 0 ? '' : address.slice(query)) : undefined;
+  if (target !== landingRoute(inputs.role)) return undefined;
+  return target + (query < 0 ? '' : address.slice(query));
 }
 
 // "/" or the path of one tab, as the gate reads the route's segments.
