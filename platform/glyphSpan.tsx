@@ -1,39 +1,37 @@
-// The icon in the browser: a span holding the font's glyph. The font is
-// registered by the first icon drawn, as the font's own component does.
+// The icon in the browser: a span holding the font's glyph. The first icon
+// drawn registers the font, as the font's own component does, and the class
+// with what that component sets (one class rather than the same properties
+// written to every icon).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type CSSProperties } from 'react';
+import { memo } from 'react';
 
 import type { GlyphProps } from './glyph';
 
 const FONT = Ionicons.getFontFamily();
-const font = { asked: false };
+const CLASS = 'app-glyph';
+const prepared = { font: false, sheet: false };
 
-function askForFont(): void {
-  if (font.asked) return;
-  font.asked = true;
-  Ionicons.loadFont().catch(() => {
-    // Without the font the glyph shows as a box; the text beside it still reads.
-    font.asked = false;
-  });
+function prepare(): void {
+  if (!prepared.font) {
+    prepared.font = true;
+    Ionicons.loadFont().catch(() => {
+      // Without the font the glyph shows as a box; the text beside it still reads.
+      prepared.font = false;
+    });
+  }
+  if (prepared.sheet || typeof document === 'undefined') return;
+  prepared.sheet = true;
+  const style = document.createElement('style');
+  style.textContent = `.${CLASS} { font-family: ${FONT}; font-weight: normal; font-style: normal; user-select: none; white-space: pre; position: relative; }`;
+  document.head.appendChild(style);
 }
 
 export const Glyph = memo(function Glyph({ name, size, color }: GlyphProps) {
-  askForFont();
+  prepare();
   const code = Ionicons.glyphMap[name];
-  const style: CSSProperties = { ...BASE, fontSize: size, color };
   return (
-    <span aria-hidden="true" style={style}>
+    <span aria-hidden="true" className={CLASS} style={{ fontSize: size, color }}>
       {typeof code === 'number' ? String.fromCodePoint(code) : ''}
     </span>
   );
 });
-
-// What the font's text component sets, as plain CSS.
-const BASE: CSSProperties = {
-  fontFamily: FONT,
-  fontWeight: 'normal',
-  fontStyle: 'normal',
-  userSelect: 'none',
-  whiteSpace: 'pre',
-  position: 'relative',
-};

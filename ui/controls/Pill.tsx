@@ -8,13 +8,24 @@ export interface PillProps {
 }
 
 export function Pill({ label, tone = 'info' }: PillProps) {
-  const colorsOfTone = toneOf(tone) ?? toneOf('info');
+  const look = TONE_STYLES[tone] ?? TONE_STYLES.info;
   return (
-    <View style={[styles.pill, { backgroundColor: colorsOfTone.bg }]}>
-      <Text style={[styles.label, { color: colorsOfTone.fg }]}>{label}</Text>
+    <View style={[styles.pill, look.pill]}>
+      <Text style={[styles.label, look.label]}>{label}</Text>
     </View>
   );
 }
+
+const TONES: readonly Tone[] = ['info', 'success', 'danger', 'warning', 'muted'];
+
+// A sheet per tone: on the web a sheet's style is a class name, where a style
+// made at each draw is written to the element, a cost a long list pays per row.
+const TONE_STYLES = Object.fromEntries(
+  TONES.map((name) => {
+    const { bg, fg } = toneOf(name);
+    return [name, StyleSheet.create({ pill: { backgroundColor: bg }, label: { color: fg } })];
+  }),
+) as Record<Tone, { pill: object; label: object }>;
 
 const styles = StyleSheet.create({
   pill: {
