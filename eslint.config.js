@@ -46,6 +46,11 @@ module.exports = defineConfig([
               message:
                 'Import the family by its own path ("@expo/vector-icons/Ionicons"): the package index puts every icon font in the web build.',
             },
+            {
+              name: '@expo/vector-icons/Ionicons',
+              message:
+                'Draw icons with Glyph from "@/platform/glyph": decorative, and light in the browser.',
+            },
           ],
         },
       ],

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/platform/glyph';
 import { useStore } from '@/lib/useStore';
 import { showAlert } from '@/platform/alert';
 import { Button, Card, ErrorText, Field, Muted, Pill, chipStyles } from '@/ui/controls';
@@ -86,7 +86,7 @@ export function DialCard(props: DialCardProps) {
                   pressed && chipStyles.pressed,
                 ]}
               >
-                {on ? <Ionicons name="checkmark" size={14} color="#FFFFFF" aria-hidden /> : null}
+                {on ? <Glyph name="checkmark" size={14} color="#FFFFFF" /> : null}
                 <Text style={[chipStyles.text, on ? chipStyles.textOn : chipStyles.textOff]}>
                   {callerId}
                 </Text>
@@ -98,7 +98,7 @@ export function DialCard(props: DialCardProps) {
       <ErrorText>{state.error}</ErrorText>
       {state.success ? (
         <View style={styles.success} role="status" testID="dial-success">
-          <Ionicons name="checkmark-circle" size={18} color={tone('success').fg} />
+          <Glyph name="checkmark-circle" size={18} color={tone('success').fg} />
           <Text style={styles.successText}>{state.success}</Text>
         </View>
       ) : null}
